@@ -1,0 +1,98 @@
+// Measures first-load size and first-frame time of the app against a blank React page.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { launch } from '../e2e/browser';
+
+const root = resolve(import.meta.dirname, '..');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+function build(dir: string, outDir: string) {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: dir,
+    stdio: 'inherit',
+    env: { ...process.env, STORIWYN_API_BASE: '' },
+  });
+}
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    let file = join(dir, path === '/' ? 'index.html' : path);
+    if (!extname(file)) file = join(dir, 'index.html');
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+/** Gzip size of the scripts and styles that index.html loads up front. */
+function firstLoadSize(dir: string): { js: number; css: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let js = 0;
+  let css = 0;
+  for (const ref of new Set(refs)) {
+    const size = gzipSync(readFileSync(join(dir, ref))).length;
+    if (ref.endsWith('.js')) js += size;
+    else css += size;
+  }
+  return { js, css };
+}
+
+async function firstFrame(url: string, runs = 7): Promise<number> {
+  const browser = await launch();
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(url);
+      const t = await page.waitForFunction(() => {
+        const mark = performance.getEntriesByName('storiwyn-first-frame')[0];
+        return mark ? mark.startTime : 0;
+      });
+      times.push(Number(await t.jsonValue()));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const appOut = join(root, '.tmp/bench-app');
+const blankOut = join(root, '.tmp/bench-blank');
+build(root, appOut);
+build(join(root, 'scripts/bench_blank'), blankOut);
+const [appServer, blankServer] = await Promise.all([serve(appOut), serve(blankOut)]);
+const urlOf = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
+try {
+  const app = firstLoadSize(appOut);
+  const blank = firstLoadSize(blankOut);
+  const appMs = await firstFrame(urlOf(appServer));
+  const blankMs = await firstFrame(urlOf(blankServer));
+  const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
+  console.log(`first-load JS (gzip):  app ${kib(app.js)}   blank ${kib(blank.js)}   ratio ${(app.js / blank.js).toFixed(2)}   target ≤ 150 KiB`);
+  console.log(`first-load CSS (gzip): app ${kib(app.css)}   blank ${kib(blank.css)}`);
+  console.log(`first frame (median):  app ${appMs.toFixed(0)} ms   blank ${blankMs.toFixed(0)} ms   ratio ${(appMs / blankMs).toFixed(2)}   target ≤ 1.5`);
+} finally {
+  appServer.close();
+  blankServer.close();
+}

@@ -1,0 +1,11 @@
+/** Short sound effects. Silent until the audio port lands; every call returns at once. */
+export class Sfx {
+  static async init(): Promise<void> {}
+  static tap(): void {}
+  static pageTurn(): void {}
+  static reveal(): void {}
+  static magic(): void {}
+  static celebrate(): void {}
+  static micOn(): void {}
+  static micOff(): void {}
+}

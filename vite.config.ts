@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The built-in API server is fixed at build time; an empty value means the
+// release has no server and the app runs as a demonstration.
+export default defineConfig({
+  plugins: [react()],
+  build: { target: 'es2022', sourcemap: false },
+  define: {
+    __STORIWYN_API_BASE__: JSON.stringify(process.env.STORIWYN_API_BASE ?? ''),
+  },
+});
