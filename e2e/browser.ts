@@ -6,9 +6,13 @@ export function chromiumPath(): string {
   const name = process.env.STORIWYN_CHROMIUM || 'chromium';
   if (name.includes('/')) return name;
   try {
-    return execFileSync('sh', ['-c', `command -v ${JSON.stringify(name)}`], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', `command -v ${JSON.stringify(name)}`], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
-    throw new Error(`Chromium not found on PATH (${name}); install Debian's chromium or set STORIWYN_CHROMIUM`);
+    throw new Error(
+      `Chromium not found on PATH (${name}); install Debian's chromium or set STORIWYN_CHROMIUM`,
+    );
   }
 }
 
@@ -38,7 +42,11 @@ export interface PageOptions {
   noReleaseAsset?: boolean;
 }
 
-export async function openPage(browser: Browser, url: string, opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  opts: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? PHONE,
     deviceScaleFactor: 2,
@@ -49,7 +57,9 @@ export async function openPage(browser: Browser, url: string, opts: PageOptions 
   });
   const page = await context.newPage();
   if (opts.noReleaseAsset) {
-    await page.route('**/assets/config/release.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.route('**/assets/config/release.json', (route) =>
+      route.fulfill({ status: 404, body: 'missing' }),
+    );
   }
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

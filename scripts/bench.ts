@@ -18,11 +18,15 @@ const TYPES: Record<string, string> = {
 };
 
 function build(dir: string, outDir: string) {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: dir,
-    stdio: 'inherit',
-    env: { ...process.env, STORIWYN_API_BASE: '' },
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: dir,
+      stdio: 'inherit',
+      env: { ...process.env, STORIWYN_API_BASE: '' },
+    },
+  );
 }
 
 function serve(dir: string): Promise<Server> {
@@ -89,9 +93,13 @@ try {
   const appMs = await firstFrame(urlOf(appServer));
   const blankMs = await firstFrame(urlOf(blankServer));
   const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
-  console.log(`first-load JS (gzip):  app ${kib(app.js)}   blank ${kib(blank.js)}   ratio ${(app.js / blank.js).toFixed(2)}   target ≤ 150 KiB`);
+  console.log(
+    `first-load JS (gzip):  app ${kib(app.js)}   blank ${kib(blank.js)}   ratio ${(app.js / blank.js).toFixed(2)}   target ≤ 150 KiB`,
+  );
   console.log(`first-load CSS (gzip): app ${kib(app.css)}   blank ${kib(blank.css)}`);
-  console.log(`first frame (median):  app ${appMs.toFixed(0)} ms   blank ${blankMs.toFixed(0)} ms   ratio ${(appMs / blankMs).toFixed(2)}   target ≤ 1.5`);
+  console.log(
+    `first frame (median):  app ${appMs.toFixed(0)} ms   blank ${blankMs.toFixed(0)} ms   ratio ${(appMs / blankMs).toFixed(2)}   target ≤ 1.5`,
+  );
 } finally {
   appServer.close();
   blankServer.close();

@@ -9,7 +9,10 @@ export class DeviceVoice {
 
   static async init(): Promise<void> {}
 
-  static async speak(_text: string, _opts: { onProgress?: (spoken: number) => void } = {}): Promise<void> {}
+  static async speak(
+    _text: string,
+    _opts: { onProgress?: (spoken: number) => void } = {},
+  ): Promise<void> {}
 
   static async stop(): Promise<void> {}
 }

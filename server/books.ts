@@ -1,0 +1,202 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+import { authOf, bookOf, childOf, requireParent, secretToken, type Auth } from './auth';
+import { ApiErr, badRequest, notFound } from './errors';
+import { bool, id as checkId, obj, str } from './input';
+import { newId, type Book, type Page } from './store';
+import { bookForm } from './forms';
+import { originOf } from './media';
+import { readUpload } from './uploads';
+
+const SHARE_LIFETIME_MS = 7 * 86400_000;
+
+export function pageOf(ctx: Ctx, a: Auth, pageId: unknown): { book: Book; page: Page } {
+  const pid = checkId(pageId);
+  for (const book of ctx.store.books.values()) {
+    const page = book.pages.find((p) => p.id === pid);
+    if (page) {
+      bookOf(ctx, a, book.id);
+      return { book, page };
+    }
+  }
+  throw notFound('找不到这一页');
+}
+
+export function touch(ctx: Ctx, a: Auth, b: Book): void {
+  b.updatedAt = ctx.now();
+  ctx.hub.push(a.account.id, { type: 'books', childId: b.childId, origin: a.deviceId });
+}
+
+function escapeHtml(t: string): string {
+  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
+  const s = ctx.store;
+  const form = (req: FastifyRequest, b: Book, parent = false) => bookForm(ctx, b, { origin: originOf(req), parent });
+
+  app.get('/children/:id/books', async (req) => {
+    const a = authOf(ctx, req);
+    const c = childOf(ctx, a, (req.params as { id: string }).id);
+    return s
+      .booksOfChild(c.id)
+      .sort((x, y) => y.updatedAt - x.updatedAt)
+      .map((b) => form(req, b));
+  });
+
+  app.get('/children/:id/collectibles', async (req) => {
+    const a = authOf(ctx, req);
+    return [...childOf(ctx, a, (req.params as { id: string }).id).collected];
+  });
+
+  app.patch('/books/:id/favorite', async (req, reply) => {
+    const a = authOf(ctx, req);
+    const b = bookOf(ctx, a, (req.params as { id: string }).id);
+    b.favorite = bool(obj(req.body), 'favorite');
+    touch(ctx, a, b);
+    return reply.code(204).send();
+  });
+
+  app.patch('/books/:id/title', async (req, reply) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const b = bookOf(ctx, a, (req.params as { id: string }).id);
+    const title = str(obj(req.body), 'title', { max: 40 }).trim();
+    if (!title) throw new ApiErr(422, 'title_empty', '书名不能为空');
+    b.title = title;
+    touch(ctx, a, b);
+    return reply.code(204).send();
+  });
+
+  app.patch('/pages/:id/text', async (req) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const { book, page } = pageOf(ctx, a, (req.params as { id: string }).id);
+    const text = str(obj(req.body), 'text', { max: 500 }).trim();
+    if (!text) throw new ApiErr(422, 'text_empty', '文字不能为空');
+    page.text = text;
+    const speech = ctx.media.speech(text, book.partnerTheme ?? 'bedtime');
+    page.narrationId = speech.id;
+    page.characterTimings = speech.timings;
+    touch(ctx, a, book);
+    return { narrationUrl: ctx.media.url(originOf(req), page.narrationId, ctx.nowSec()), characterTimings: page.characterTimings };
+  });
+
+  app.post('/books/:id/pages/:pageId/parent-narration', async (req) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const params = req.params as { id: string; pageId: string };
+    const b = bookOf(ctx, a, params.id);
+    const page = b.pages.find((p) => p.id === checkId(params.pageId));
+    if (!page) throw notFound('找不到这一页');
+    const up = await readUpload(req, 'audio');
+    ctx.media.delete(page.parentNarrationId);
+    page.parentNarrationId = ctx.media.put(up.file, 'audio/wav', true);
+    touch(ctx, a, b);
+    return { parentNarrationUrl: ctx.media.url(originOf(req), page.parentNarrationId, ctx.nowSec()) };
+  });
+
+  app.delete('/books/:id/pages/:pageId/parent-narration', async (req, reply) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const params = req.params as { id: string; pageId: string };
+    const b = bookOf(ctx, a, params.id);
+    const page = b.pages.find((p) => p.id === checkId(params.pageId));
+    if (!page) throw notFound('找不到这一页');
+    ctx.media.delete(page.parentNarrationId);
+    page.parentNarrationId = null;
+    touch(ctx, a, b);
+    return reply.code(204).send();
+  });
+
+  app.delete('/pages/:id/recording', async (req, reply) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const { book, page } = pageOf(ctx, a, (req.params as { id: string }).id);
+    const rec = page.recordingId ? s.recordings.get(page.recordingId) : undefined;
+    if (rec) {
+      ctx.media.delete(rec.mediaId);
+      s.recordings.delete(rec.id);
+    }
+    page.recordingId = null;
+    touch(ctx, a, book);
+    return reply.code(204).send();
+  });
+
+  app.delete('/books/:id', async (req, reply) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const b = bookOf(ctx, a, (req.params as { id: string }).id);
+    s.books.delete(b.id);
+    for (const p of b.pages) {
+      const rec = p.recordingId ? s.recordings.get(p.recordingId) : undefined;
+      if (rec) {
+        ctx.media.delete(rec.mediaId);
+        s.recordings.delete(rec.id);
+      }
+    }
+    for (const [k, sh] of s.shares) if (sh.bookId === b.id) s.shares.delete(k);
+    ctx.hub.push(a.account.id, { type: 'books', childId: b.childId, origin: a.deviceId });
+    return reply.code(204).send();
+  });
+
+  app.get('/parent/books/:id', async (req) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    return form(req, bookOf(ctx, a, (req.params as { id: string }).id), true);
+  });
+
+  const shareForm = (req: FastifyRequest, sh: { id: string; token: string; hideName: boolean; expiresAt: number }) => ({
+    id: sh.id,
+    url: `${originOf(req)}/s/${sh.token}`,
+    hideName: sh.hideName,
+    expiresAt: ctx.iso(sh.expiresAt),
+  });
+
+  app.get('/books/:id/shares', async (req) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const b = bookOf(ctx, a, (req.params as { id: string }).id);
+    return [...s.shares.values()].filter((sh) => sh.bookId === b.id && !sh.revoked && sh.expiresAt > ctx.now()).map((sh) => shareForm(req, sh));
+  });
+
+  app.post('/books/:id/shares', async (req) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const b = bookOf(ctx, a, (req.params as { id: string }).id);
+    if (b.lifecycle !== 'finished') throw new ApiErr(409, 'not_finished', '这本书还没讲完，不能分享');
+    const hideName = bool(obj(req.body), 'hideName', false);
+    const now = ctx.now();
+    const sh = { id: newId('share'), token: secretToken(), accountId: a.account.id, bookId: b.id, hideName, createdAt: now, expiresAt: now + SHARE_LIFETIME_MS, revoked: false };
+    s.shares.set(sh.id, sh);
+    return shareForm(req, sh);
+  });
+
+  app.delete('/shares/:id', async (req, reply) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    const sh = s.shares.get(checkId((req.params as { id: string }).id));
+    if (!sh || sh.accountId !== a.account.id) throw notFound('找不到这个链接');
+    bookOf(ctx, a, sh.bookId);
+    s.shares.delete(sh.id);
+    return reply.code(204).send();
+  });
+
+  // The read-only page a share link opens: pictures and text, never the child's recordings.
+  app.get('/s/:token', async (req, reply) => {
+    const token = (req.params as { token: string }).token;
+    if (!/^[A-Za-z0-9_-]{20,60}$/.test(token)) throw badRequest('链接不对');
+    const sh = [...s.shares.values()].find((x) => x.token === token);
+    const b = sh && !sh.revoked && sh.expiresAt > ctx.now() ? s.books.get(sh.bookId) : undefined;
+    if (!sh || !b) throw notFound('这个分享链接已失效');
+    const author = sh.hideName ? '' : ` · ${escapeHtml(s.children.get(b.childId)?.nickname ?? '')}`;
+    const origin = originOf(req);
+    const pages = b.pages
+      .filter((p) => p.committed)
+      .map((p) => `<figure><img alt="" src="${escapeHtml(ctx.media.url(origin, p.imageId, ctx.nowSec()) ?? '')}"><figcaption>${escapeHtml(p.text)}</figcaption></figure>`)
+      .join('');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(b.title)}</title><h1>${escapeHtml(b.title)}${author}</h1>${pages}`);
+  });
+}

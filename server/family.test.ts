@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectOk, TestServer } from './test_helpers';
+
+let t: TestServer;
+let fam: { token: string; parent: string; childId: string; deviceId: string };
+beforeAll(async () => {
+  t = await TestServer.start();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  await t.call('POST', '/__control/reset');
+  fam = await t.family();
+});
+
+const settings = (listen: Record<string, unknown> = {}) => ({
+  dailyLimitMinutes: 45,
+  quietEnabled: false,
+  quietStart: '21:30',
+  quietEnd: '07:00',
+  contentLevel: '严格',
+  showText: true,
+  buttonSounds: true,
+  listen: { enabled: true, stories: 1, chapters: 2, images: 1, ...listen },
+});
+
+describe('settings and children', () => {
+  it('stores settings in the server form and refuses wrong types without change', async () => {
+    const { token, parent } = fam;
+    expect((await t.call('PUT', '/settings', { token, parent, body: settings() })).status).toBe(204);
+    const bad = await t.call('PUT', '/settings', { token, parent, body: { ...settings(), dailyLimitMinutes: '60' } });
+    expect(bad.status).toBe(400);
+    expect(expectOk(await t.call('GET', '/me', { token })).settings).toEqual(settings());
+    expect((await t.call('PUT', '/settings', { token, body: settings() })).body.detail.code).toBe('parent_session_required');
+  });
+
+  it('keeps at most three children and deletes a child with its books', async () => {
+    const { token, parent, childId } = fam;
+    await t.addChild(token, parent, '二宝');
+    await t.addChild(token, parent, '三宝');
+    expect((await t.call('POST', '/children', { token, parent, body: { nickname: '四宝', ageBucket: 'older', avatar: 'x' } })).body.detail.code).toBe('children_full');
+    await t.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'a' } });
+    expect((await t.call('DELETE', `/children/${childId}`, { token, parent })).status).toBe(204);
+    expect((await t.call('GET', `/children/${childId}/books`, { token })).status).toBe(404);
+    expect(expectOk(await t.call('GET', '/me', { token })).children).toHaveLength(2);
+  });
+
+  it('adds up usage over devices, keeping each device at its highest count', async () => {
+    const other = await t.signIn('13800000001', 'dev-tablet');
+    const up = (token: string, s: number) => t.call('POST', `/children/${fam.childId}/usage`, { token, body: { localDate: '2026-03-01', activeSeconds: s } });
+    expect(expectOk(await up(fam.token, 60)).activeSeconds).toBe(60);
+    expect(expectOk(await up(other.token, 30)).activeSeconds).toBe(90);
+    expect(expectOk(await up(fam.token, 10)).activeSeconds).toBe(90);
+    const p = expectOk(await t.call('GET', `/children/${fam.childId}/progress?localDate=2026-03-01`, { token: fam.token }));
+    expect(p).toMatchObject({ activeSeconds: 90, limitMinutes: 30, booksThisWeek: 0, newWords: [] });
+    expect(p.weeklyTrend).toHaveLength(4);
+  });
+});
+
+describe('listen sessions', () => {
+  it('refuses while listen mode is off', async () => {
+    const r = await t.call('POST', '/listen/sessions', { token: fam.token, parent: fam.parent, body: { childId: fam.childId, partnerTheme: 'clouds' } });
+    expect(r).toMatchObject({ status: 403, body: { detail: { code: 'listen_disabled', message: '现在还不能听故事' } } });
+  });
+
+  it('makes chapters ready after a pending answer, with a signed picture, and ends after the last', async () => {
+    const { token, parent, childId } = fam;
+    await t.call('PUT', '/settings', { token, parent, body: settings() });
+    const ls = expectOk(await t.call('POST', '/listen/sessions', { token, parent, body: { childId, partnerTheme: 'clouds' } }));
+    expect(ls).toMatchObject({ stories: 1, chapters: 2, partnerTheme: 'clouds' });
+    const ch = (n: number) => t.call('POST', `/listen/sessions/${ls.id}/chapters/${n}`, { token, body: {} });
+    expect(expectOk(await ch(1))).toEqual({ stage: 'pending' });
+    const ready = expectOk(await ch(1));
+    expect(ready).toMatchObject({ stage: 'ready', title: expect.any(String), text: expect.any(String), nextChoices: [] });
+    expect(ready.characterTimings).toHaveLength(ready.text.length);
+    const img = new URL(ready.imageUrl);
+    expect(img.pathname).toMatch(/^\/listen\/library\/[^/]+\/1\/image$/);
+    expect((await fetch(ready.imageUrl)).headers.get('content-type')).toBe('image/png');
+    expect((await fetch(ready.imageUrl.replace(/sig=[^&]+/, 'sig=forged'))).status).toBe(403);
+    await ch(2);
+    expect(expectOk(await ch(2)).imageUrl).toBeNull();
+    expect((await ch(3)).body.detail.code).toBe('listen_empty');
+    await t.call('POST', `/listen/sessions/${ls.id}/stop`, { token });
+    expect((await ch(1)).body.detail.code).toBe('listen_removed');
+  });
+});
+
+describe('shares and account', () => {
+  it('shares a finished book under a long random token and revokes it', async () => {
+    const { token, parent, childId } = fam;
+    await t.call('POST', '/__control/config', { body: { jobRunningPolls: 0 } });
+    const d = expectOk(await t.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'm', isMini: true } }));
+    expect((await t.call('POST', `/books/${d.id}/shares`, { token, parent, body: { hideName: true } })).body.detail.code).toBe('not_finished');
+    for (const n of [1, 2]) {
+      const w = expectOk(await t.call('PUT', `/drafts/${d.id}/pages/${n}`, { token, body: { text: '月光', reconcileCommitted: true } }));
+      await t.call('POST', `/pages/${w.id}/jobs`, { token, body: { kind: 'illustrate', revision: w.revision, idempotencyKey: `k${n}` } });
+    }
+    expectOk(await t.call('POST', `/drafts/${d.id}/complete`, { token, body: { title: '月光', idempotencyKey: `complete-${d.id}` } }));
+    const share = expectOk(await t.call('POST', `/books/${d.id}/shares`, { token, parent, body: { hideName: true } }));
+    const tokenPart = share.url.split('/s/')[1];
+    expect(Buffer.from(tokenPart, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
+    const page = await fetch(share.url);
+    expect(await page.text()).not.toContain('小米');
+    expect(expectOk(await t.call('GET', `/books/${d.id}/shares`, { token, parent }))).toEqual([share]);
+    expect((await t.call('DELETE', `/shares/${share.id}`, { token, parent })).status).toBe(204);
+    expect((await fetch(share.url)).status).toBe(404);
+  });
+
+  it('exports the account and closes it, ending every sign-in', async () => {
+    const { token, parent } = fam;
+    const data = expectOk(await t.call('GET', '/account/export', { token, parent }));
+    expect(data.children).toHaveLength(1);
+    expect(data.account.phone).toBe('13800000001');
+    expect((await t.call('POST', '/account/close', { token, parent })).status).toBe(204);
+    expect((await t.call('GET', '/me', { token })).status).toBe(401);
+  });
+});

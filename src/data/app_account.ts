@@ -1,0 +1,266 @@
+// Sign-in and pairing, the parent PIN, parent access, data export and closing the account.
+import { clock } from '../platform/clock';
+import { ApiError } from './api';
+import type { Api } from './api';
+import type { AppState } from './app_state';
+import { checkPin, hashPin } from './app_pin';
+import { badAnswer, isMap } from './app_session';
+
+/** A refused PIN: failed attempts so far and, when locked, for how many seconds. */
+export interface PinRefusal {
+  readonly failed: number;
+  readonly lockSeconds: number;
+}
+
+const PARENT_ACCESS_MS = 600_000;
+const DEMO_RESET_PHONE = '40369273658';
+/** The local state document's key (the state object's STATE_KEY). */
+const STATE_KEY = 'state.v1';
+const EASY_PINS = new Set([
+  '0000',
+  '1111',
+  '2222',
+  '3333',
+  '4444',
+  '5555',
+  '6666',
+  '7777',
+  '8888',
+  '9999',
+  '1234',
+  '4321',
+  '0123',
+  '9876',
+]);
+
+const DEVICE_FIELDS = { platform: 'android', appVersion: '1.0.0' } as const;
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** A sign-in answer must carry a session token; without one nothing is kept. */
+function sessionToken(answer: unknown): string {
+  const token = isMap(answer) ? answer.token : null;
+  if (typeof token !== 'string' || token === '') throw badAnswer();
+  return token;
+}
+
+/** The refresh that follows a sign-in; a 401 for the new token signs the device out again. */
+async function refreshAfterSignIn(app: AppState, api: Api, token: string): Promise<void> {
+  try {
+    await app.refreshAll();
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 401 && api.token === token) await app._signedOut();
+    throw e;
+  }
+}
+
+export async function requestSms(app: AppState, phone: string): Promise<void> {
+  if (!app.api) return;
+  await app.api.post('/auth/sms', { phone });
+}
+
+export async function loginWithCode(app: AppState, phone: string, code: string): Promise<void> {
+  const api = app.api;
+  if (!api) return login(app, phone);
+  const answer = await api.post('/auth/login', {
+    phone,
+    code,
+    termsAccepted: true,
+    voiceConsent: true,
+    deviceId: app.deviceId,
+    deviceName: app.defaultDeviceName(),
+    ...DEVICE_FIELDS,
+  });
+  const token = sessionToken(answer);
+  api.token = token;
+  await app._storeToken(token);
+  app.phone = phone;
+  app.termsAccepted = true;
+  app.voiceConsent = true;
+  app.consentAt = new Date(clock().now());
+  await refreshAfterSignIn(app, api, token);
+}
+
+export function login(app: AppState, phone: string): void {
+  app.phone = phone;
+  app.termsAccepted = true;
+  app.voiceConsent = true;
+  app.consentAt = new Date(clock().now());
+  app.changed();
+}
+
+export async function pairWithCode(app: AppState, code: string): Promise<void> {
+  const api = app.api;
+  if (!api) throw new ApiError(400, '演示模式不需要绑定');
+  const answer = await api.post('/auth/pair', {
+    code,
+    deviceId: app.deviceId,
+    name: app.defaultDeviceName(),
+    ...DEVICE_FIELDS,
+  });
+  const token = sessionToken(answer);
+  const childId = textOrNull((answer as Record<string, unknown>).childId);
+  api.token = token;
+  await app._storeToken(token);
+  app.phone = '孩子设备';
+  app.termsAccepted = true;
+  app.voiceConsent = true;
+  app.introDone = true;
+  app.boundChildId = childId;
+  app.activeChildId = childId;
+  await refreshAfterSignIn(app, api, token);
+}
+
+export async function refreshPinStatus(app: AppState): Promise<boolean> {
+  if (!app.api) return (app.hasPin = app.pinHash !== null);
+  const answer = await app.api.get('/parent-pin/status');
+  app.hasPin = isMap(answer) && answer.hasPin === true;
+  app.notifyListeners();
+  return app.hasPin;
+}
+
+export async function setupPin(app: AppState, pin: string): Promise<void> {
+  if (app.api) await app.api.post('/parent-pin/setup', { pin });
+  else app.pinHash = await hashPin(pin);
+  app.hasPin = true;
+  app.changed();
+}
+
+export async function changePin(app: AppState, pin: string): Promise<void> {
+  if (app.api) await app.api.put('/parent-pin', { pin }, { parent: true });
+  else app.pinHash = await hashPin(pin);
+  app.changed();
+}
+
+export async function sendPinResetSms(app: AppState): Promise<string> {
+  if (!app.api) {
+    const p = app.phone ?? DEMO_RESET_PHONE;
+    return p.slice(0, 3) + '****' + p.slice(7);
+  }
+  const answer = await app.api.post('/parent-pin/sms', {});
+  const phone = isMap(answer) ? answer.phone : null;
+  if (typeof phone !== 'string') throw badAnswer();
+  return phone;
+}
+
+export async function resetPin(app: AppState, code: string, pin: string): Promise<void> {
+  if (app.api) {
+    const answer = await app.api.post('/parent-pin/reset', { code, pin });
+    app.api.parentToken = isMap(answer) ? textOrNull(answer.parentToken) : null;
+  } else {
+    if (!/^[0-9]{4,6}$/.test(code)) throw new ApiError(400, '验证码不正确');
+    app.pinHash = await hashPin(pin);
+  }
+  app.hasPin = true;
+  openParentAccess(app);
+  app.changed();
+}
+
+export function pinProblem(pin: string): string | null {
+  if (!/^[0-9]{4}$/.test(pin)) return '家长密码是 4 位数字';
+  if (EASY_PINS.has(pin)) return '这个密码太容易被猜到，换一个吧';
+  return null;
+}
+
+function wholeNumber(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+export async function gateByPin(app: AppState, pin: string): Promise<PinRefusal | null> {
+  const api = app.api;
+  if (!api) {
+    if (!(await checkPin(pin, app.pinHash))) return { failed: 1, lockSeconds: 0 };
+    openParentAccess(app);
+    return null;
+  }
+  let answer: unknown;
+  try {
+    answer = await api.post('/parent-session/pin', { pin });
+  } catch (e) {
+    if (!(e instanceof ApiError) || e.status === 0) throw e;
+    if (e.code === 'pin_locked') {
+      return { failed: 5, lockSeconds: wholeNumber(e.detail?.retryAfter) ?? 60 };
+    }
+    if (e.code === 'pin_missing') {
+      app.hasPin = false;
+      app.notifyListeners();
+      throw e;
+    }
+    // The server or the session failed: that is not a wrong PIN and must not count as one.
+    if (e.status >= 500 || e.status === 401 || e.status === 429) throw e;
+    return { failed: wholeNumber(e.detail?.failed) ?? 1, lockSeconds: 0 };
+  }
+  api.parentToken = isMap(answer) ? textOrNull(answer.parentToken) : null;
+  openParentAccess(app);
+  return null;
+}
+
+function cancelParentAccessTimer(app: AppState): void {
+  clock().clearTimeout(app._parentAccessTimer);
+  app._parentAccessTimer = null;
+}
+
+/** Closes parent access when its time is up, so screens and the parent token do not outlive it. */
+function scheduleParentAccessEnd(app: AppState, ms: number): void {
+  cancelParentAccessTimer(app);
+  app._parentAccessTimer = clock().setTimeout(() => {
+    app._parentAccessTimer = null;
+    const until = app.parentAccessUntil;
+    if (until === null) return;
+    const left = until.getTime() - clock().now();
+    if (left > 0) scheduleParentAccessEnd(app, left);
+    else closeParentAccess(app);
+  }, ms);
+}
+
+export function openParentAccess(app: AppState): void {
+  app.parentAccessUntil = new Date(clock().now() + PARENT_ACCESS_MS);
+  scheduleParentAccessEnd(app, PARENT_ACCESS_MS);
+  app.notifyListeners();
+}
+
+export function closeParentAccess(app: AppState): void {
+  cancelParentAccessTimer(app);
+  app.parentAccessUntil = null;
+  if (app.api) app.api.parentToken = null;
+  app.notifyListeners();
+}
+
+export function parentAccess(app: AppState): boolean {
+  return app.parentAccessUntil !== null && clock().now() < app.parentAccessUntil.getTime();
+}
+
+export async function exportData(app: AppState): Promise<Record<string, unknown>> {
+  if (!app.api) {
+    return {
+      children: app.children.map((c) => c.toJson()),
+      books: app.books.map((b) => b.toJson()),
+    };
+  }
+  const answer = await app.api.get('/account/export', { parent: true });
+  if (!isMap(answer)) throw badAnswer();
+  return answer;
+}
+
+export async function closeAccount(app: AppState): Promise<void> {
+  if (app.api) await app.api.post('/account/close', {}, { parent: true });
+  for (const child of app.children) app.storyThemes.delete(child.id);
+  // Hold the store back while signing out so that no save can write the document again
+  // after it is removed; saves already under way are waited for first.
+  const prefs = app.prefs;
+  app.prefs = null;
+  try {
+    await app._signedOut();
+    await Promise.allSettled([...app._saves]);
+    await prefs?.remove(STATE_KEY);
+  } finally {
+    app.prefs ??= prefs;
+  }
+}
+
+/** A new stored form of the PIN, with a fresh random salt. */
+export function hashLocal(pin: string): Promise<string> {
+  return hashPin(pin);
+}

@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ReleaseConfig } from '../config/spec';
+import { browserClock, setClock } from '../platform/clock';
+import { MemoryPreferences, preferencesPort } from '../platform/preferences';
+import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
+import { Api } from './api';
+import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
+import { signIn, signInWithChild, testDevice, testServer, type TestServer } from './app_test_server';
+import { TOKEN_KEY } from './token_store';
+
+const DAY_MS = 86_400_000;
+let server: TestServer;
+let restoreClock: (() => void) | null = null;
+
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.control('POST', 'reset'));
+afterEach(() => {
+  restoreClock?.();
+  restoreClock = null;
+});
+
+/** Moves the server's and the app's clocks forward together. */
+async function advanceDays(days: number) {
+  await server.control('POST', 'clock', { advanceSeconds: days * 86_400 });
+  restoreClock?.();
+  restoreClock = setClock({ ...browserClock, now: () => Date.now() + days * DAY_MS });
+}
+
+const fault = (body: Record<string, unknown>) => server.control('POST', 'faults', body);
+
+/** Waits until the server has received one more request for the path. */
+async function untilRequested(path: string) {
+  const count = async () => ((await server.control('GET', `requests?path=${path}`)) as unknown[]).length;
+  const before = await count();
+  while ((await count()) === before) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('full refresh', () => {
+  it('drops a delayed "/me" answer that arrives after a sign-out', async () => {
+    const { app } = testDevice(server.url);
+    await signInWithChild(server, app);
+    await fault({ path: '/me', delayMs: 300 });
+    const refresh = app.refreshAll();
+    await untilRequested('/me');
+    await app._signedOut();
+    await refresh;
+    expect(app.phone).toBeNull();
+    expect(app.children).toEqual([]);
+    expect(app.termsAccepted).toBe(false);
+    expect(app.device).toBeNull();
+  });
+
+  it('applies the account answer and fixes the active child', async () => {
+    const { app } = testDevice(server.url);
+    const child = await signInWithChild(server, app);
+    app.activeChildId = 'gone';
+    await app.refreshAll();
+    expect(app.activeChildId).toBe(child.id);
+    expect(app.device).not.toBeNull();
+    expect(app.settings.limit).toBe(30);
+    expect(app.serverConfig.aiProvider).toBe('mock');
+  });
+
+  it('fails as a whole on an answer of the wrong shape', async () => {
+    const { app } = testDevice(server.url);
+    await signIn(server, app);
+    const before = { children: [...app.children], phone: app.phone };
+    await fault({ path: '/me', status: 200, body: { children: 'none' } });
+    await expect(app.refreshAll()).rejects.toMatchObject({ status: 502 });
+    expect({ children: [...app.children], phone: app.phone }).toEqual(before);
+  });
+});
+
+describe('sign-in', () => {
+  it('keeps nothing when the answer has no session token', async () => {
+    const { app, api, secure } = testDevice(server.url);
+    await fault({ path: '/auth/login', status: 200, body: { token: null } });
+    await expect(app.loginWithCode('13800000001', '123456')).rejects.toMatchObject({ status: 502 });
+    expect(api.token).toBeNull();
+    expect(secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.phone).toBeNull();
+  });
+
+  it('signs out again when the refresh after sign-in answers 401', async () => {
+    const { app, api, secure } = testDevice(server.url);
+    await fault({ path: '/me', status: 401 });
+    await expect(signIn(server, app)).rejects.toMatchObject({ status: 401 });
+    expect(api.token).toBeNull();
+    expect(secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.phone).toBeNull();
+    expect(app.termsAccepted).toBe(false);
+  });
+});
+
+describe('session token', () => {
+  it('leaves the newer token stored and in use when a renewal races a sign-in', async () => {
+    const { app, api, secure } = testDevice(server.url);
+    await signIn(server, app);
+    const old = api.token!;
+    await advanceDays(24);
+    const me = (await api.get('/me')) as Record<string, unknown>;
+    expect(typeof me.renewedToken).toBe('string');
+
+    // The renewal's write is still under way when the second sign-in stores its token.
+    let release!: () => void;
+    secure.writeDelay = (_k, v) =>
+      v === me.renewedToken ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+    const renewal = app._acceptRenewal(me, old);
+    await new Promise((r) => setTimeout(r, 0));
+    const second = signIn(server, app);
+    await new Promise((r) => setTimeout(r, 100));
+    release();
+    await Promise.all([renewal, second]);
+
+    const fresh = api.token!;
+    expect(fresh).not.toBe(old);
+    expect(fresh).not.toBe(me.renewedToken);
+    expect(secure.values.get(TOKEN_KEY)).toBe(fresh);
+    await expect(api.get('/me')).resolves.toMatchObject({ scope: 'guardian' });
+  });
+
+  it('stores a renewal of the token in use, then uses it', async () => {
+    const { app, api, secure } = testDevice(server.url);
+    await signIn(server, app);
+    const old = api.token;
+    await advanceDays(24);
+    await app.refreshAll();
+    await app._tokenWrite;
+    expect(api.token).not.toBe(old);
+    expect(secure.values.get(TOKEN_KEY)).toBe(api.token);
+    expect(secure.log.filter((l) => l.startsWith('write')).length).toBe(2);
+  });
+});
+
+function fakeJwt(claims: Record<string, unknown>): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part(claims)}.sig`;
+}
+
+describe('checkLoginOnResume', () => {
+  const nowSec = () => Math.floor(Date.now() / 1000);
+  // A made-up token is refused by the server, so "checked" shows as a sign-out.
+  it.each([
+    ['expires in exactly 7 days', () => ({ scope: 'guardian', exp: nowSec() + 604_800 }), true],
+    ['expired', () => ({ scope: 'guardian', exp: nowSec() - 10 }), true],
+    ['expires in 7 days and one second', () => ({ scope: 'guardian', exp: nowSec() + 604_801 }), false],
+    ['is a child token', () => ({ scope: 'child', exp: nowSec() }), false],
+    ['has a fractional expiry', () => ({ scope: 'guardian', exp: nowSec() + 0.5 }), false],
+  ])('a token that %s is checked: %s', async (_name, claims, checked) => {
+    const { app, api } = testDevice(server.url);
+    api.token = fakeJwt(claims());
+    await app.checkLoginOnResume();
+    expect(api.token === null).toBe(checked);
+  });
+
+  it.each(['no-dots', 'a.!!!.c', 'a.' + Buffer.from('not json').toString('base64url') + '.c'])(
+    'stops quietly on the undecodable token %s',
+    async (token) => {
+      const { app, api } = testDevice(server.url);
+      api.token = token;
+      await app.checkLoginOnResume();
+      expect(api.token).toBe(token);
+    },
+  );
+});
+
+describe('start-up', () => {
+  it('signs out on a 401 and keeps exactly the keep-list', async () => {
+    const prefs = new MemoryPreferences({
+      [DEVICE_ID_KEY]: 'dev-keep',
+      [STATE_KEY]: JSON.stringify({
+        phone: '13800000001',
+        terms: true,
+        voice: true,
+        consentAt: '2024-06-01T07:59:00.000Z',
+        intro: true,
+        micCoach: ['c1'],
+        pinHash: 'kept',
+        children: [{ id: 'c1', nickname: '小米', age: 'younger', avatar: 'fox', years: 5 }],
+        active: 'c1',
+        books: [],
+        collect: { c1: ['moon'] },
+        usage: { c1: { date: '2024-06-03', sec: 600, dsec: 420, alerted: false, chars: 8, words: [] } },
+        settings: { limit: 45 },
+        storyThemes: { c1: 'hangar' },
+        artStyle: 'crayon',
+        bgmEnabled: true,
+      }),
+    });
+    const secure = new MemorySecureStore();
+    secure.values.set(TOKEN_KEY, 'not.a.token');
+    preferencesPort.set(prefs);
+    secureStorePort.set(secure);
+    const app = new AppState(ReleaseConfig.defaults(), new Api(server.url));
+    app.refreshBooks = async () => app.changed();
+    app.restRequested = true;
+    await app.load();
+    app.dispose();
+    await Promise.all([...app._saves]);
+
+    expect(secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.restRequested).toBe(true);
+    const doc = JSON.parse(prefs.values.get(STATE_KEY)!);
+    expect(prefs.values.get(DEVICE_ID_KEY)).toBe('dev-keep');
+    expect(doc).toMatchObject({
+      phone: null,
+      terms: false,
+      voice: false,
+      children: [],
+      books: [],
+      consentAt: '2024-06-01T07:59:00.000Z',
+      intro: true,
+      micCoach: ['c1'],
+      pinHash: 'kept',
+      active: 'c1',
+      collect: { c1: ['moon'] },
+      usage: { c1: { sec: 600, dsec: 420 } },
+      settings: { limit: 45 },
+      storyThemes: { c1: 'hangar' },
+      artStyle: 'crayon',
+      bgmEnabled: true,
+    });
+  });
+});

@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReleaseConfig } from '../config/spec';
+import { setClock, browserClock } from '../platform/clock';
+import { MemoryPreferences, preferencesPort } from '../platform/preferences';
+import { StoryTheme } from '../theme/story_theme';
+import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
+
+const PHONE = '13812345678';
+
+const page = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: `p${n}`,
+  index: n,
+  text: `第${n}页`,
+  illustration: `https://media.example/p${n}.webp`,
+  raw: `原话${n}`,
+  fromIdea: n === 2,
+  nextIdeas: [
+    { emoji: '🚀', title: '飞上天' },
+    { emoji: '🐢', title: '慢慢走' },
+  ],
+  child: `孩子说${n}`,
+  rec: `rec-${n}`,
+  recSec: 3,
+  rev: 2,
+  redraw: 1,
+  note: '更亮一点',
+  narr: `https://media.example/n${n}.mp3`,
+  parentNarr: 'https://media.example/parent.m4a',
+  recUrl: 'https://media.example/rec.wav',
+  tim: [0, 120, 260],
+  ...extra,
+});
+
+const finishedBook = {
+  id: 'book-1',
+  child: 'c1',
+  title: '月亮船',
+  pages: [page(1), page(2)],
+  life: 'finished',
+  isMini: true,
+  partnerTheme: 'hangar',
+  artStyle: 'crayon',
+  created: '2024-06-01T08:00:00.000Z',
+  updated: '2024-06-02T09:30:00.000Z',
+  fav: true,
+  pending: null,
+  pendingFromIdea: false,
+  pendingConfirmation: false,
+  pendingVoiceAsset: null,
+  pendingSec: 0,
+  prompt: '后来呢？',
+  storySeedId: 'adventure',
+  fork: null,
+  idea: true,
+  cover: 'https://media.example/cover.webp',
+  author: '小米',
+};
+
+const draft = {
+  id: 'draft-9',
+  child: 'c1',
+  title: '',
+  pages: [page(1)],
+  life: 'draft',
+  partnerTheme: 'bedtime',
+  created: '2024-06-03T08:00:00.000Z',
+  updated: '2024-06-03T08:05:00.000Z',
+  fav: false,
+  pending: '小船飞走了',
+  pendingTitle: '飞走的船',
+  draftStep: 'drawing',
+  draftTitles: ['飞走的船', '月亮船'],
+  draftSyncRevision: 4,
+  draftSyncDirty: true,
+  copiedFromDraftId: 'draft-1',
+  pendingFromIdea: true,
+  pendingConfirmation: true,
+  pendingVoiceAsset: 'voice-7',
+  pendingSec: 5,
+  prompt: '谁在船上？',
+  storySeedId: null,
+  fork: {
+    sourceId: 'book-1',
+    title: '月亮船',
+    mode: 'ending',
+    prefixPages: 1,
+    recap: '船到了岸边',
+  },
+  idea: false,
+  cover: null,
+  author: null,
+};
+
+/** A document in which every stored field holds something other than its initial value. */
+const fullDocument = {
+  phone: PHONE,
+  terms: true,
+  voice: true,
+  consentAt: '2024-06-01T07:59:00.000Z',
+  intro: true,
+  micCoach: ['c1', 'c2'],
+  pinHash: 'ab'.repeat(32),
+  children: [
+    { id: 'c1', nickname: '小米', age: 'younger', avatar: '🐰', years: 5 },
+    { id: 'c2', nickname: '豆豆', age: 'older', avatar: '🦊', years: null },
+  ],
+  active: 'c2',
+  storyThemes: { c1: 'hangar', c2: 'fireflies' },
+  artStyle: 'pastel',
+  bgmEnabled: true,
+  books: [finishedBook, draft],
+  draftConflicts: { 'draft-copy-1-2': { ...draft, title: '旧的' } },
+  collect: { c1: ['moon', 'star'], c2: ['leaf'] },
+  usage: {
+    c1: {
+      date: '2024-06-03',
+      sec: 600,
+      dsec: 420,
+      alerted: true,
+      chars: 88,
+      words: ['星星', '森林'],
+    },
+  },
+  settings: {
+    limit: 45,
+    quiet: false,
+    qs: '20:30',
+    qe: '06:30',
+    level: '标准',
+    text: true,
+    sound: false,
+    listen: { enabled: true, stories: 2, chapters: 3, images: 3 },
+  },
+};
+
+let prefs: MemoryPreferences;
+let restorePrefs: () => void;
+const states: AppState[] = [];
+
+function newState(): AppState {
+  const state = new AppState(ReleaseConfig.defaults(), null);
+  states.push(state);
+  return state;
+}
+
+async function loaded(doc?: unknown): Promise<AppState> {
+  if (doc !== undefined) {
+    prefs.values.set(STATE_KEY, typeof doc === 'string' ? doc : JSON.stringify(doc));
+  }
+  const state = newState();
+  await state.load();
+  return state;
+}
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  restorePrefs = preferencesPort.set(prefs);
+});
+
+afterEach(() => {
+  for (const s of states.splice(0)) s.dispose();
+  restorePrefs();
+  vi.restoreAllMocks();
+});
+
+describe('state.v1 round trip', () => {
+  it('saves every field, loads it back and saves a byte-identical document', async () => {
+    const first = await loaded(JSON.parse(JSON.stringify(fullDocument)));
+    await first.save();
+    const written = prefs.values.get(STATE_KEY)!;
+    // Nothing was lost on the way in.
+    expect(JSON.parse(written)).toEqual(JSON.parse(JSON.stringify(fullDocument)));
+    expect(Object.keys(JSON.parse(written))).toEqual([
+      'phone',
+      'terms',
+      'voice',
+      'consentAt',
+      'intro',
+      'micCoach',
+      'pinHash',
+      'children',
+      'active',
+      'storyThemes',
+      'artStyle',
+      'bgmEnabled',
+      'books',
+      'draftConflicts',
+      'collect',
+      'usage',
+      'settings',
+    ]);
+
+    const second = await loaded(written);
+    await second.save();
+    expect(prefs.values.get(STATE_KEY)).toBe(written);
+    expect(second.storyTheme).toBe(StoryTheme.fireflies);
+    expect(second.hasPin).toBe(true);
+  });
+
+  it('saves nothing before load has opened the store', async () => {
+    await newState().save();
+    expect(prefs.values.has(STATE_KEY)).toBe(false);
+  });
+});
+
+describe('partial load', () => {
+  const debugLines = () => {
+    const spy = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    return () =>
+      spy.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('state load failed: '));
+  };
+
+  it('keeps the account, children and active child when "books" is missing', async () => {
+    const lines = debugLines();
+    const { books: _books, ...doc } = fullDocument;
+    const state = await loaded(doc);
+    expect(state.phone).toBe(PHONE);
+    expect(state.children.map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect(state.activeChildId).toBe('c2');
+    expect(state.books).toEqual([]);
+    expect(state.hasDraftConflict('draft-9')).toBe(false);
+    expect(state.collected.size).toBe(0);
+    expect(state.usage.size).toBe(0);
+    expect(state.settings.toJson()).toEqual(
+      new AppState(ReleaseConfig.defaults()).settings.toJson(),
+    );
+    expect(state.storyThemes.size).toBe(0);
+    expect(state.artStyle.name).toBe('watercolor');
+    expect(state.bgmEnabled).toBe(false);
+    expect(lines()).toEqual(['state load failed: TypeError at "books"']);
+  });
+
+  it.each([
+    [
+      'a wrong type midway ("active")',
+      { ...fullDocument, active: 7 },
+      { phone: PHONE, children: 2, active: null, books: 0 },
+    ],
+    [
+      'a wrong type early ("terms")',
+      { ...fullDocument, terms: 'yes' },
+      { phone: PHONE, children: 0, active: null, books: 0 },
+    ],
+    [
+      'a broken child record',
+      { ...fullDocument, children: [{ id: 'c1' }] },
+      { phone: PHONE, children: 0, active: null, books: 0 },
+    ],
+    [
+      'a list where an object belongs',
+      [fullDocument],
+      { phone: null, children: 0, active: null, books: 0 },
+    ],
+  ])('stops at %s and keeps what came before', async (_name, doc, want) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const state = await loaded(doc);
+    expect({
+      phone: state.phone,
+      children: state.children.length,
+      active: state.activeChildId,
+      books: state.books.length,
+    }).toEqual(want);
+  });
+
+  it('never prints the stored text when the document is not JSON', async () => {
+    const lines = debugLines();
+    const state = await loaded(`{"phone":"${PHONE}", oops`);
+    expect(state.phone).toBeNull();
+    expect(lines()).toHaveLength(1);
+    expect(lines()[0]).toMatch(/^state load failed: SyntaxError at "decode"$/);
+  });
+
+  it('keeps known story themes and skips unknown names', async () => {
+    const state = await loaded({
+      ...fullDocument,
+      active: 'c1',
+      storyThemes: { c1: 'hangar', c2: 'lava' },
+    });
+    expect(state.storyTheme).toBe(StoryTheme.hangar);
+    expect([...state.storyThemes.keys()]).toEqual(['c1']);
+    await state.setStoryTheme(StoryTheme.bedtime);
+    expect(JSON.parse(prefs.values.get(STATE_KEY)!).storyThemes).toEqual({});
+  });
+});
+
+describe('device id', () => {
+  it('is made once, stored and kept across loads', async () => {
+    const first = await loaded();
+    expect(first.deviceId).toMatch(/^dev-[0-9a-z]{20}$/);
+    expect(prefs.values.get(DEVICE_ID_KEY)).toBe(first.deviceId);
+    const second = await loaded();
+    expect(second.deviceId).toBe(first.deviceId);
+  });
+
+  it('replaces an empty stored id', async () => {
+    prefs.values.set(DEVICE_ID_KEY, '');
+    const state = await loaded();
+    expect(state.deviceId).toMatch(/^dev-[0-9a-z]{20}$/);
+    expect(prefs.values.get(DEVICE_ID_KEY)).toBe(state.deviceId);
+  });
+
+  it('draws from the whole alphabet', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      prefs.values.delete(DEVICE_ID_KEY);
+      for (const ch of (await loaded()).deviceId.slice(4)) seen.add(ch);
+    }
+    expect(seen.size).toBe(36);
+  });
+});
+
+describe('newId and today', () => {
+  it('joins the prefix, the microseconds and a random number below 9999', () => {
+    const restore = setClock({ ...browserClock, now: () => new Date(2024, 5, 5, 9, 3).getTime() });
+    try {
+      const state = newState();
+      const picks: number[] = [];
+      state.random = { nextInt: (max) => (picks.push(max), 42) };
+      const t = new Date(2024, 5, 5, 9, 3).getTime();
+      expect(state.newId('draft')).toBe(`draft-${t * 1000}-42`);
+      expect(picks).toEqual([9999]);
+      expect(state._today()).toBe('2024-06-05');
+    } finally {
+      restore();
+    }
+  });
+
+  it('gives distinct ids with the default generator', () => {
+    const state = newState();
+    const ids = new Set(Array.from({ length: 50 }, () => state.newId('x')));
+    expect(ids.size).toBeGreaterThan(45);
+    for (const id of ids) expect(id).toMatch(/^x-\d+-\d{1,4}$/);
+  });
+});

@@ -1,0 +1,769 @@
+import { Notifier } from '../core/notifier';
+import { Emitter } from '../core/emitter';
+import { clock, type TimerHandle } from '../platform/clock';
+import { preferencesPort, type Preferences } from '../platform/preferences';
+import type { ReleaseConfig } from '../config/spec';
+import { ApiError, type Api } from './api';
+import { TokenStore } from './token_store';
+import {
+  Book,
+  Child,
+  ParentSettings,
+  Usage,
+  type AgeBucket,
+  type Collectible,
+  type ForkMode,
+  type ListenSession,
+  type ShareItem,
+} from './models';
+import { parseIsoDate } from './models_json';
+import { ArtStyle, StoryTheme } from '../theme/story_theme';
+import type { StorySeed } from '../story/story_seeds';
+import { _DraftSync, type DraftSaveFeedback } from './app_draft_sync';
+import * as session from './app_session';
+import * as account from './app_account';
+import * as usage from './app_usage';
+import * as books from './app_books';
+import * as family from './app_family';
+import * as syncEvents from './app_sync_events';
+import type { PinRefusal } from './app_account';
+import type { PairCode } from './app_family';
+import type { SyncChannel } from './sync';
+
+export type { DraftSaveFeedback } from './app_draft_sync';
+
+/** The key of the local state document. */
+export const STATE_KEY = 'state.v1';
+/** The key of this installation's id, kept apart from the document. */
+export const DEVICE_ID_KEY = 'deviceId';
+
+type JsonMap = Record<string, unknown>;
+
+/** Source of the non-secret random picks (ids, shuffles). */
+export interface RandomSource {
+  /** An integer from 0 to max − 1. */
+  nextInt(max: number): number;
+}
+
+export const mathRandom: RandomSource = {
+  nextInt: (max) => Math.floor(Math.random() * max),
+};
+
+/**
+ * Effects outside the data layer that the state object drives: the sound
+ * switch, the background music and the phone test. The start-up wires the
+ * real services in; until then they do nothing, so tests need no audio.
+ */
+export interface StateEffects {
+  setButtonSounds(on: boolean): void;
+  setBgmEnabled(on: boolean, themeName: string): Promise<void>;
+  isPhoneDevice(): boolean;
+}
+
+export const stateEffects: StateEffects = {
+  setButtonSounds: () => {},
+  setBgmEnabled: async () => {},
+  isPhoneDevice: () => false,
+};
+
+/** A stored document failed at `where`; the message never carries stored text. */
+class StateLoadError extends Error {
+  constructor(
+    readonly kind: string,
+    readonly where: string,
+  ) {
+    super(`${kind} at "${where}"`);
+    this.name = 'StateLoadError';
+  }
+}
+
+const isMap = (v: unknown): v is JsonMap =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function kindOf(e: unknown): string {
+  return e instanceof Error ? e.name || 'Error' : typeof e;
+}
+
+function stringOrNull(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError();
+  return v;
+}
+
+function boolOrFalse(v: unknown): boolean {
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new TypeError();
+  return v;
+}
+
+function listOf(v: unknown): unknown[] {
+  if (!Array.isArray(v)) throw new TypeError();
+  return v;
+}
+
+function stringList(v: unknown): string[] {
+  return listOf(v).map((s) => {
+    if (typeof s !== 'string') throw new TypeError();
+    return s;
+  });
+}
+
+function mapOrEmpty(v: unknown): JsonMap {
+  if (v === undefined || v === null) return {};
+  if (!isMap(v)) throw new TypeError();
+  return v;
+}
+
+function newDeviceId(): string {
+  const bytes = new Uint8Array(20);
+  const out: string[] = [];
+  // Rejection sampling keeps each of the 36 characters equally likely.
+  while (out.length < 20) {
+    globalThis.crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      if (b < 252 && out.length < 20) out.push((b % 36).toString(36));
+    }
+  }
+  return 'dev-' + out.join('');
+}
+
+/** The one object that owns the app's shared data and its local persistence. */
+export class AppState extends Notifier {
+  config: ReleaseConfig;
+  readonly api: Api | null;
+  readonly tokens: TokenStore;
+  _tokenWrite: Promise<void> = Promise.resolve();
+  serverConfig: JsonMap = {};
+  prefs: Preferences | null = null;
+  random: RandomSource = mathRandom;
+  private _draftSyncMade: _DraftSync | null = null;
+  phone: string | null = null;
+  termsAccepted = false;
+  voiceConsent = false;
+  consentAt: Date | null = null;
+  introDone = false;
+  readonly micCoachDone = new Set<string>();
+  hasPin: boolean | null = null;
+  deviceId = '';
+  boundChildId: string | null = null;
+  device: JsonMap | null = null;
+  sync: SyncChannel | null = null;
+  restRequested = false;
+  devicesRevision = 0;
+  readonly _commands = new Emitter<string>();
+  lastActivity: string | null = null;
+  pinHash: string | null = null;
+  readonly children: Child[] = [];
+  activeChildId: string | null = null;
+  readonly storyThemes = new Map<string, StoryTheme>();
+  artStyle: ArtStyle = ArtStyle.watercolor;
+  bgmEnabled = false;
+  readonly books: Book[] = [];
+  readonly collected = new Map<string, Set<string>>();
+  readonly usage = new Map<string, Usage>();
+  settings: ParentSettings = ParentSettings.fromJson({});
+  listenSession: ListenSession | null = null;
+  online = true;
+  demoMicAllowed = true;
+  extensionUntil: Date | null = null;
+  extensionMinutes = 0;
+  parentAccessUntil: Date | null = null;
+  countingUsage = false;
+  foreground = true;
+  nearLimitNotice = false;
+  _ticker: TimerHandle | null = null;
+  _parentAccessTimer: TimerHandle | null = null;
+  /** Writes of the document still under way. */
+  readonly _saves = new Set<Promise<void>>();
+
+  constructor(config: ReleaseConfig, api: Api | null = null) {
+    super();
+    this.config = config;
+    this.api = api;
+    this.tokens = new TokenStore();
+  }
+
+  /** The draft synchroniser, made at first use. */
+  get _draftSync(): _DraftSync {
+    return (this._draftSyncMade ??= new _DraftSync(this));
+  }
+
+  // ---- persistence -------------------------------------------------------
+
+  /** Device id, local state, usage ticker, stored token and the first refresh. */
+  async load(): Promise<void> {
+    try {
+      this.prefs = preferencesPort.get();
+    } catch (e) {
+      console.debug('state load failed: ' + kindOf(e) + ' at "preferences"');
+    }
+    await this._loadDeviceId();
+    if (this.prefs) await this._loadDocument(this.prefs);
+    this._draftSync.restoreFeedback();
+    if (this._ticker === null) this._ticker = clock().setInterval(() => this._tick(), 1000);
+    await this._firstRefresh();
+  }
+
+  private async _loadDeviceId(): Promise<void> {
+    let id: string | null = null;
+    try {
+      id = (await this.prefs?.getString(DEVICE_ID_KEY)) ?? null;
+    } catch (e) {
+      console.debug('device id read failed: ' + kindOf(e));
+    }
+    if (!id) {
+      id = newDeviceId();
+      try {
+        await this.prefs?.setString(DEVICE_ID_KEY, id);
+      } catch (e) {
+        // The app still starts; the id is stored again at the next start.
+        console.debug('device id store failed: ' + kindOf(e));
+      }
+    }
+    this.deviceId = id;
+    if (this.api) this.api.deviceId = id;
+  }
+
+  private async _loadDocument(prefs: Preferences): Promise<void> {
+    let text: string | null;
+    try {
+      text = await prefs.getString(STATE_KEY);
+    } catch (e) {
+      console.debug('state load failed: ' + kindOf(e) + ' at "read"');
+      return;
+    }
+    if (text === null) return;
+    try {
+      let doc: unknown;
+      try {
+        doc = JSON.parse(text);
+      } catch (e) {
+        throw new StateLoadError(kindOf(e), 'decode');
+      }
+      if (!isMap(doc)) throw new StateLoadError('TypeError', 'document');
+      this._apply(doc);
+    } catch (e) {
+      const err = e instanceof StateLoadError ? e : new StateLoadError(kindOf(e), 'document');
+      console.debug('state load failed: ' + err.message);
+    }
+  }
+
+  /** Applies the document key by key; the first failing key stops it. */
+  private _apply(doc: JsonMap): void {
+    const step = (key: string, apply: (v: unknown) => void) => {
+      try {
+        apply(doc[key]);
+      } catch (e) {
+        throw new StateLoadError(kindOf(e), key);
+      }
+    };
+    step('phone', (v) => (this.phone = stringOrNull(v)));
+    step('terms', (v) => (this.termsAccepted = boolOrFalse(v)));
+    step('voice', (v) => (this.voiceConsent = boolOrFalse(v)));
+    step('consentAt', (v) => {
+      const s = stringOrNull(v);
+      if (s === null) return void (this.consentAt = null);
+      const d = parseIsoDate(s);
+      if (d === null) throw new RangeError();
+      this.consentAt = d;
+    });
+    step('intro', (v) => (this.introDone = boolOrFalse(v)));
+    step('micCoach', (v) => {
+      if (v === undefined || v === null) return;
+      for (const id of stringList(v)) this.micCoachDone.add(id);
+    });
+    step('pinHash', (v) => {
+      this.pinHash = stringOrNull(v);
+      if (!this.api) this.hasPin = this.pinHash !== null;
+    });
+    step('children', (v) => {
+      const list = listOf(v).map((c) => Child.fromJson(c as JsonMap));
+      this.children.splice(0, this.children.length, ...list);
+    });
+    step('active', (v) => (this.activeChildId = stringOrNull(v)));
+    step('books', (v) => {
+      const list = listOf(v).map((b) => Book.fromJson(b as JsonMap));
+      this.books.splice(0, this.books.length, ...list);
+    });
+    step('draftConflicts', (v) => this._draftSync.restoreConflicts(mapOrEmpty(v)));
+    step('collect', (v) => {
+      const read = Object.entries(mapOrEmpty(v)).map(
+        ([child, ids]) => [child, new Set(stringList(ids))] as const,
+      );
+      this.collected.clear();
+      for (const [child, ids] of read) this.collected.set(child, ids);
+    });
+    step('usage', (v) => {
+      const read = Object.entries(mapOrEmpty(v)).map(([child, u]) => {
+        if (!isMap(u)) throw new TypeError();
+        return [child, Usage.fromJson(u)] as const;
+      });
+      this.usage.clear();
+      for (const [child, u] of read) this.usage.set(child, u);
+    });
+    step('settings', (v) => (this.settings = ParentSettings.fromJson(mapOrEmpty(v))));
+    step('storyThemes', (v) => {
+      if (!isMap(v)) return;
+      this.storyThemes.clear();
+      for (const [child, name] of Object.entries(v)) {
+        const theme = typeof name === 'string' ? StoryTheme.byName(name) : null;
+        if (theme) this.storyThemes.set(child, theme);
+      }
+    });
+    step('artStyle', (v) => (this.artStyle = ArtStyle.fromId(v ?? null)));
+    step('bgmEnabled', (v) => (this.bgmEnabled = v === true));
+    void stateEffects.setBgmEnabled(this.bgmEnabled, this.storyTheme.name).catch(() => {});
+  }
+
+  private async _firstRefresh(): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    try {
+      api.token = await this.tokens.read();
+      if (!api.token) return;
+      await this.refreshAll();
+    } catch (e) {
+      if (e instanceof ApiError) {
+        if (e.status === 401) await this._signedOut();
+        else if (e.status === 0) this.online = false;
+        return;
+      }
+      // Any other failure must not keep the app from starting.
+      console.debug('start-up refresh failed: ' + kindOf(e));
+    }
+  }
+
+  /** The whole local state as the document "state.v1", in its key order. */
+  toDocument(): JsonMap {
+    const themes: Record<string, string> = {};
+    for (const [child, theme] of this.storyThemes) themes[child] = theme.name;
+    const collect: Record<string, string[]> = {};
+    for (const [child, ids] of this.collected) collect[child] = [...ids];
+    const usageDoc: Record<string, unknown> = {};
+    for (const [child, u] of this.usage) usageDoc[child] = u.toJson();
+    return {
+      phone: this.phone,
+      terms: this.termsAccepted,
+      voice: this.voiceConsent,
+      consentAt: this.consentAt ? this.consentAt.toISOString() : null,
+      intro: this.introDone,
+      micCoach: [...this.micCoachDone],
+      pinHash: this.pinHash,
+      children: this.children.map((c) => c.toJson()),
+      active: this.activeChildId,
+      storyThemes: themes,
+      artStyle: this.artStyle.name,
+      bgmEnabled: this.bgmEnabled,
+      books: this.books.map((b) => b.toJson()),
+      draftConflicts: this._draftSync.savedConflicts,
+      collect,
+      usage: usageDoc,
+      settings: this.settings.toJson(),
+    };
+  }
+
+  /** Writes the whole document; nothing before `load` has opened the store. */
+  async save(): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    const write = prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
+    this._saves.add(write);
+    try {
+      await write;
+    } finally {
+      this._saves.delete(write);
+    }
+  }
+
+  override notifyListeners(): void {
+    stateEffects.setButtonSounds(this.settings.buttonSounds);
+    super.notifyListeners();
+  }
+
+  /** Notify, then save without waiting (a failed save is only logged). */
+  changed(): void {
+    this.notifyListeners();
+    this.save().catch((e) => console.debug('state save failed: ' + kindOf(e)));
+  }
+
+  newId(prefix: string): string {
+    const micros = Math.floor(clock().now() * 1000);
+    return `${prefix}-${micros}-${this.random.nextInt(9999)}`;
+  }
+
+  /** Today's local date, YYYY-MM-DD. */
+  _today(): string {
+    const d = new Date(clock().now());
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  }
+
+  defaultDeviceName(): string {
+    return stateEffects.isPhoneDevice() ? '安卓手机' : '安卓平板';
+  }
+
+  // ---- children, theme, style, music --------------------------------------
+
+  get activeChild(): Child | null {
+    return this.children.find((c) => c.id === this.activeChildId) ?? this.children[0] ?? null;
+  }
+
+  get storyTheme(): StoryTheme {
+    const child = this.activeChild;
+    return (child && this.storyThemes.get(child.id)) || StoryTheme.bedtime;
+  }
+
+  switchChild(id: string): void {
+    this.activeChildId = id;
+    this.nearLimitNotice = false;
+    this.changed();
+    if (this.api) this.refreshBooks().catch(() => {});
+  }
+
+  async setStoryTheme(theme: StoryTheme): Promise<void> {
+    const child = this.activeChild;
+    if (!child || this.storyTheme === theme) return;
+    if (theme === StoryTheme.bedtime) this.storyThemes.delete(child.id);
+    else this.storyThemes.set(child.id, theme);
+    this.notifyListeners();
+    await this.save();
+  }
+
+  async setArtStyle(style: ArtStyle): Promise<void> {
+    if (style === this.artStyle) return;
+    this.artStyle = style;
+    this.notifyListeners();
+    await this.save();
+  }
+
+  async setBgmEnabled(on: boolean): Promise<void> {
+    if (on === this.bgmEnabled) return;
+    this.bgmEnabled = on;
+    await stateEffects.setBgmEnabled(on, this.storyTheme.name);
+    this.notifyListeners();
+    await this.save();
+  }
+
+  /** Server commands ("rest", "signout", …); commands sent while nobody listens are lost. */
+  get commands(): Pick<Emitter<string>, 'listen'> {
+    return this._commands;
+  }
+
+  override dispose(): void {
+    clock().clearInterval(this._ticker);
+    clock().clearTimeout(this._parentAccessTimer);
+    this._parentAccessTimer = null;
+    this._ticker = null;
+    this._draftSyncMade?.cancelTimers();
+    super.dispose();
+  }
+
+  // ---- server session (app_session) ---------------------------------------
+
+  refreshAll(): Promise<void> {
+    return session.refreshAll(this);
+  }
+  _acceptRenewal(me: unknown, token: string | null): Promise<void> {
+    return session.acceptRenewal(this, me, token);
+  }
+  checkLoginOnResume(): Promise<void> {
+    return session.checkLoginOnResume(this);
+  }
+  _storeToken(token: string | null, opts: { replaces?: string | null } = {}): Promise<void> {
+    return session.storeToken(this, token, opts);
+  }
+  _signedOut(): Promise<void> {
+    return session.signedOut(this);
+  }
+
+  // ---- sync channel events (app_sync_events) ------------------------------
+
+  startSync(): void {
+    syncEvents.startSync(this);
+  }
+  _onSyncEvent(event: JsonMap): Promise<void> {
+    return syncEvents.onSyncEvent(this, event);
+  }
+
+  // ---- draft synchronisation (app_draft_sync) -----------------------------
+
+  persistDraft(draft: Book): void {
+    this._draftSync.persistDraft(draft);
+  }
+  syncDraftResume(draft: Book): Promise<void> {
+    return this._draftSync.syncDraftResume(draft);
+  }
+  draftForResume(draft: Book): Promise<Book | null> {
+    return this._draftSync.draftForResume(draft);
+  }
+  retryDraftSync(): void {
+    this._draftSync.retryDraftSync();
+  }
+  hasDraftConflict(draftId: string): boolean {
+    return this._draftSync.hasDraftConflict(draftId);
+  }
+  rememberDraftConflict(draft: Book): void {
+    this._draftSync.rememberDraftConflict(draft);
+  }
+  keepDraftConflict(draftId: string): Promise<Book | null> {
+    return this._draftSync.keepDraftConflict(draftId);
+  }
+  hasNewDraftArtwork(first: Book, second: Book): boolean {
+    return this._draftSync.hasNewDraftArtwork(first, second);
+  }
+  isSyncingDraft(draftId: string): boolean {
+    return this._draftSync.inFlight.has(draftId);
+  }
+  draftSaveFeedbackFor(draftId?: string | null): DraftSaveFeedback | null {
+    return this._draftSync.draftSaveFeedbackFor(draftId);
+  }
+  get draftSaveFeedback(): DraftSaveFeedback | null {
+    return this._draftSync.draftSaveFeedbackFor();
+  }
+  showDraftSaved(draft: Book): void {
+    this._draftSync.showDraftSaved(draft);
+  }
+  clearDraftSaveFeedback(draftId: string): void {
+    this._draftSync.clearDraftSaveFeedback(draftId);
+  }
+
+  // ---- usage and limits (app_usage) ---------------------------------------
+
+  usageOf(childId: string | null | undefined): Usage {
+    return usage.usageOf(this, childId ?? null);
+  }
+  _tick(): void {
+    usage.tick(this);
+  }
+  _syncUsage(): Promise<void> {
+    return usage.syncUsage(this);
+  }
+  get limitMinutes(): number {
+    return usage.limitMinutes(this);
+  }
+  get remainingSeconds(): number {
+    return usage.remainingSeconds(this);
+  }
+  get quietNow(): boolean {
+    return usage.quietNow(this);
+  }
+  get extensionActive(): boolean {
+    return usage.extensionActive(this);
+  }
+  get limitReached(): boolean {
+    return usage.limitReached(this);
+  }
+  get nearLimit(): boolean {
+    return usage.nearLimit(this);
+  }
+  grantExtension(): void {
+    usage.grantExtension(this);
+  }
+  reportActivity(activity: string, opts: { detail?: string | null } = {}): void {
+    usage.reportActivity(this, activity, opts.detail ?? null);
+  }
+  recordSpoken(text: string): void {
+    usage.recordSpoken(this, text);
+  }
+  get needsMicCoach(): boolean {
+    return usage.needsMicCoach(this);
+  }
+  markMicCoachDone(): void {
+    usage.markMicCoachDone(this);
+  }
+
+  // ---- account, PIN and parent access (app_account) -----------------------
+
+  requestSms(phone: string): Promise<void> {
+    return account.requestSms(this, phone);
+  }
+  loginWithCode(phone: string, code: string): Promise<void> {
+    return account.loginWithCode(this, phone, code);
+  }
+  login(phone: string): void {
+    account.login(this, phone);
+  }
+  pairWithCode(code: string): Promise<void> {
+    return account.pairWithCode(this, code);
+  }
+  refreshPinStatus(): Promise<boolean> {
+    return account.refreshPinStatus(this);
+  }
+  setupPin(pin: string): Promise<void> {
+    return account.setupPin(this, pin);
+  }
+  changePin(pin: string): Promise<void> {
+    return account.changePin(this, pin);
+  }
+  sendPinResetSms(): Promise<string> {
+    return account.sendPinResetSms(this);
+  }
+  resetPin(code: string, pin: string): Promise<void> {
+    return account.resetPin(this, code, pin);
+  }
+  static pinProblem(pin: string): string | null {
+    return account.pinProblem(pin);
+  }
+  gateByPin(pin: string): Promise<PinRefusal | null> {
+    return account.gateByPin(this, pin);
+  }
+  openParentAccess(): void {
+    account.openParentAccess(this);
+  }
+  closeParentAccess(): void {
+    account.closeParentAccess(this);
+  }
+  get parentAccess(): boolean {
+    return account.parentAccess(this);
+  }
+  exportData(): Promise<JsonMap> {
+    return account.exportData(this);
+  }
+  closeAccount(): Promise<void> {
+    return account.closeAccount(this);
+  }
+  _hashLocal(pin: string): Promise<string> {
+    return account.hashLocal(pin);
+  }
+
+  // ---- children, settings, devices, sharing, reports, listen (app_family) --
+
+  createChild(nickname: string, age: AgeBucket, avatar: string): Promise<Child> {
+    return family.createChild(this, nickname, age, avatar);
+  }
+  addChild(nickname: string, age: AgeBucket, avatar: string): Child {
+    return family.addChild(this, nickname, age, avatar);
+  }
+  saveChild(child: Child): Promise<void> {
+    return family.saveChild(this, child);
+  }
+  removeChild(id: string): Promise<void> {
+    return family.removeChild(this, id);
+  }
+  deleteChild(id: string): void {
+    family.deleteChild(this, id);
+  }
+  saveSettings(): Promise<void> {
+    return family.saveSettings(this);
+  }
+  listDevices(): Promise<JsonMap[]> {
+    return family.listDevices(this);
+  }
+  updateDevice(
+    id: string,
+    change: { name?: string | null; kind?: string | null; childId?: string | null },
+  ): Promise<void> {
+    return family.updateDevice(this, id, change);
+  }
+  removeDevice(id: string): Promise<void> {
+    return family.removeDevice(this, id);
+  }
+  deviceCommand(id: string): Promise<boolean> {
+    return family.deviceCommand(this, id);
+  }
+  createPairCode(childId: string): Promise<PairCode> {
+    return family.createPairCode(this, childId);
+  }
+  listShares(bookId: string): Promise<ShareItem[]> {
+    return family.listShares(this, bookId);
+  }
+  createShare(bookId: string, hideName: boolean): Promise<string> {
+    return family.createShare(this, bookId, hideName);
+  }
+  revokeShare(shareId: string): Promise<void> {
+    return family.revokeShare(this, shareId);
+  }
+  myReports(): Promise<JsonMap[]> {
+    return family.myReports(this);
+  }
+  sendReport(kind: string, text: string, bookId: string | null): Promise<void> {
+    return family.sendReport(this, kind, text, bookId);
+  }
+  openListenSession(): Promise<ListenSession> {
+    return family.openListenSession(this);
+  }
+  closeListenSession(session: ListenSession, opts: { clear?: boolean } = {}): Promise<void> {
+    return family.closeListenSession(this, session, opts.clear ?? true);
+  }
+  progress(): Promise<JsonMap | null> {
+    return family.progress(this);
+  }
+  booksThisWeek(childId: string | null): number {
+    return family.booksThisWeek(this, childId);
+  }
+
+  // ---- books and drafts (app_books) ---------------------------------------
+
+  bookById(id: string): Book | null {
+    return books.bookById(this, id);
+  }
+  booksOf(childId: string | null): Book[] {
+    return books.booksOf(this, childId);
+  }
+  get myBooks(): Book[] {
+    return books.myBooks(this);
+  }
+  get currentDraft(): Book | null {
+    return books.currentDraft(this);
+  }
+  get finishedBooks(): Book[] {
+    return books.finishedBooks(this);
+  }
+  earnedFor(childId: string | null): Set<string> {
+    return books.earnedFor(this, childId);
+  }
+  refreshBooks(): Promise<void> {
+    return books.refreshBooks(this);
+  }
+  startDraft(isMini: boolean): Promise<Book> {
+    return books.startDraft(this, isMini);
+  }
+  createDraft(isMini: boolean): Book {
+    return books.createDraft(this, isMini);
+  }
+  selectStorySeed(draft: Book, seed: StorySeed): Promise<void> {
+    return books.selectStorySeed(this, draft, seed);
+  }
+  expandMiniDraft(draft: Book): Promise<void> {
+    return books.expandMiniDraft(this, draft);
+  }
+  finishBook(draft: Book, title: string): Promise<Collectible[]> {
+    return books.finishBook(this, draft, title);
+  }
+  completeBook(draft: Book, title: string): Collectible[] {
+    return books.completeBook(this, draft, title);
+  }
+  forkBook(source: Book, mode: ForkMode, id: string): Promise<Book> {
+    return books.forkBook(this, source, mode, id);
+  }
+  setFavorite(book: Book, favorite: boolean): Promise<void> {
+    return books.setFavorite(this, book, favorite);
+  }
+  renameBook(bookId: string, title: string): Promise<void> {
+    return books.renameBook(this, bookId, title);
+  }
+  editPageText(bookId: string, pageId: string, text: string): Promise<void> {
+    return books.editPageText(this, bookId, pageId, text);
+  }
+  saveParentNarration(bookId: string, pageId: string, path: string): Promise<string | null> {
+    return books.saveParentNarration(this, bookId, pageId, path);
+  }
+  removeParentNarration(bookId: string, pageId: string): Promise<void> {
+    return books.removeParentNarration(this, bookId, pageId);
+  }
+  removeRecording(bookId: string, pageId: string): Promise<void> {
+    return books.removeRecording(this, bookId, pageId);
+  }
+  deleteRecording(bookId: string, pageId: string): void {
+    books.deleteRecording(this, bookId, pageId);
+  }
+  removeBook(bookId: string): Promise<void> {
+    return books.removeBook(this, bookId);
+  }
+  deleteBook(bookId: string): void {
+    books.deleteBook(this, bookId);
+  }
+  fetchParentBook(bookId: string): Promise<Book | null> {
+    return books.fetchParentBook(this, bookId);
+  }
+}
