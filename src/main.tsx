@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { ReleaseConfig, stripTrailingSlashes } from './config/spec';
 import { Api } from './data/api';
-import { AppState } from './data/app_state';
+import { AppState, stateEffects } from './data/app_state';
+import { isPhoneDevice } from './core/mode_orientation';
 import { Sfx } from './core/sfx';
 import { DeviceVoice } from './core/device_voice';
 import { delay } from './platform/clock';
@@ -20,6 +21,7 @@ export async function main(): Promise<void> {
   const config = await ReleaseConfig.load();
   // 3. One client for the server's whole life, its base without trailing slashes.
   const api = config.apiBase ? new Api(stripTrailingSlashes(absoluteBase(config.apiBase))) : null;
+  stateEffects.isPhoneDevice = isPhoneDevice;
   // 4. The state restores itself (and refreshes from the server when signed in).
   const state = new AppState(config, api);
   await state.load();

@@ -1,12 +1,67 @@
+import { useEffect, useState, type CSSProperties } from 'react';
 import type { AppState } from '../data/app_state';
+import { Services } from '../story/services';
+import { T } from '../theme/tokens';
+import { themeCssVariables } from '../theme/app_theme';
+import { exposeForAutomation } from '../platform/automation';
+import { AppStateProvider } from './app_state_context';
+import { ServicesProvider } from './services_context';
+import { buildRouter, RouterView } from './router';
+import { RootController } from './root_controller';
 
-/** The root component (placeholder until the router lands): shows the location and the mode. */
+/** The app speaks Chinese (China); these are the locales it declares. */
+export const APP_LOCALE = 'zh-CN';
+export const SUPPORTED_LOCALES: readonly string[] = Object.freeze(['zh-CN', 'zh-TW', 'en']);
+
+/**
+ * Page-wide rules: the user's larger font settings stop at twice the base size
+ * (smaller ones are kept), and the browser does not inflate text on its own.
+ */
+const GLOBAL_CSS = `
+html { font-size: min(100%, 32px); -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+html, body { margin: 0; height: 100%; overscroll-behavior: none; }
+`;
+
+const rootStyle: CSSProperties = {
+  ...themeCssVariables(T.theme),
+  position: 'fixed',
+  inset: 0,
+  background: 'var(--app-scaffold-background)',
+  fontFamily: 'var(--app-font-family)',
+  color: 'var(--md-sys-color-on-surface)',
+  // Changes of theme ease over 200 ms.
+  transition: 'background-color 200ms, color 200ms',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/** The root of the UI: state and services for every screen, the theme, and the router. */
 export function StoriwynApp(props: { state: AppState; initialLocation: string }) {
-  const demo = props.state.api == null;
+  const { state } = props;
+  const [router] = useState(() => buildRouter(state, props.initialLocation));
+  const [services] = useState(() => new Services(state));
+  const [controller] = useState(() => new RootController(state, router, services));
+
+  useEffect(() => {
+    const stop = controller.start();
+    // Runs after the first frame has been drawn.
+    controller._syncOrientation();
+    exposeForAutomation('__storiwyn', { state, router, services });
+    return stop;
+  }, [controller, state, router, services]);
+
   return (
-    <main data-testid="app-root" data-demo={demo ? 'true' : 'false'} style={{ color: '#fff0d7', padding: 24 }}>
-      <p data-testid="location">{props.initialLocation}</p>
-      <p>{demo ? '演示模式' : '已连接服务器'}</p>
-    </main>
+    <AppStateProvider state={state}>
+      <ServicesProvider services={services}>
+        <style>{GLOBAL_CSS}</style>
+        <div
+          lang={APP_LOCALE}
+          data-testid="app-root"
+          data-demo={state.api == null ? 'true' : 'false'}
+          style={rootStyle}
+        >
+          <RouterView router={router} />
+        </div>
+      </ServicesProvider>
+    </AppStateProvider>
   );
 }

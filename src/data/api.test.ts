@@ -47,18 +47,20 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-// Timers run a thousand times faster; the asked durations are kept for checks.
+// The asked durations are kept for checks; time-out tests run timers a thousand times faster.
 let asked: number[] = [];
+let speed = 1;
 let restoreClock: () => void;
 beforeEach(() => {
   seen = [];
   asked = [];
+  speed = 1;
   reply = json(200, {});
   const fast: Clock = {
     ...browserClock,
     setTimeout: (fn, ms) => {
       asked.push(ms);
-      return browserClock.setTimeout(fn, ms / 1000);
+      return browserClock.setTimeout(fn, ms / speed);
     },
   };
   restoreClock = setClock(fast);
@@ -255,6 +257,9 @@ describe('answers and errors', () => {
 });
 
 describe('no answer', () => {
+  beforeEach(() => {
+    speed = 1000;
+  });
   const stall: Reply = (_q, r) => {
     r.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '20' });
     r.write('{"a":');
@@ -287,6 +292,7 @@ describe('no answer', () => {
   });
 
   it('answers within the time-out succeed', async () => {
+    speed = 1;
     reply = (_q, r) => setTimeout(() => json(200, { ok: true })(_q, r), 5);
     expect(await new Api(base).post('/x', null, { timeout: 30_000 })).toEqual({ ok: true });
   });

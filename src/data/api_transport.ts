@@ -1,10 +1,9 @@
 import { clock } from '../platform/clock';
 import { ApiError, MSG_FAILED, MSG_OFFLINE, MSG_TIMEOUT, errorFromAnswer } from './api_error';
 
-/** The HTTP client: the platform's fetch, or a stand-in with the same shape. */
-export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
+import type { HttpClient } from '../platform/http';
 
-export const browserHttpClient: HttpClient = (url, init) => globalThis.fetch(url, init);
+export { browserHttpClient, type HttpClient } from '../platform/http';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 

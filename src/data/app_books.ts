@@ -96,7 +96,9 @@ export async function refreshBooks(app: AppState): Promise<void> {
   const local = new Map<string, Book>();
   for (const b of app.books) if (b.childId === childId && !local.has(b.id)) local.set(b.id, b);
   const sync = app._draftSync;
-  const fresh = answer.map((entry, i) => sync.mergeRemoteDraft(entry as Record<string, unknown>, local.get(ids[i]) ?? null));
+  const fresh = answer.map((entry, i) =>
+    sync.mergeRemoteDraft(entry as Record<string, unknown>, local.get(ids[i]) ?? null),
+  );
   const listed = new Set(ids);
   // A draft made here after the request went out cannot be in the answer yet.
   const madeMeanwhile = app.books.filter(
@@ -105,7 +107,10 @@ export async function refreshBooks(app: AppState): Promise<void> {
   const others = app.books.filter((b) => b.childId !== childId);
   app.books.splice(0, app.books.length, ...others, ...fresh, ...madeMeanwhile);
 
-  const stickers = listAnswer('collectibles', await api.get(apiPath`/children/${childId}/collectibles`));
+  const stickers = listAnswer(
+    'collectibles',
+    await api.get(apiPath`/children/${childId}/collectibles`),
+  );
   const earned = stickers.map((id) => {
     if (typeof id !== 'string') throw new ModelFormatError('collectibles', 'expected text');
     return id;
@@ -159,7 +164,10 @@ export async function selectStorySeed(app: AppState, draft: Book, seed: StorySee
     draft.storySeed = seed;
     draft.prompt = seed.prompt;
   } else {
-    const r = new JsonReader('seed', await api.put(apiPath`/drafts/${draft.id}/seed`, { seedId: seed.name }));
+    const r = new JsonReader(
+      'seed',
+      await api.put(apiPath`/drafts/${draft.id}/seed`, { seedId: seed.name }),
+    );
     const chosen = StorySeed.fromId(r.textOrNull('storySeedId')) ?? seed;
     const prompt = r.textOrNull('lastPrompt') ?? seed.prompt;
     draft.storySeed = chosen;
@@ -307,9 +315,7 @@ export async function forkBook(
   }
   const api = app.api;
   const book = api
-    ? bookFromApi(
-        await api.post(apiPath`/books/${source.id}/fork`, { mode, idempotencyKey: id }),
-      )
+    ? bookFromApi(await api.post(apiPath`/books/${source.id}/fork`, { mode, idempotencyKey: id }))
     : localFork(app, source, mode, id);
   for (let i = app.books.length - 1; i >= 0; i--) {
     if (app.books[i].id === book.id) app.books.splice(i, 1);
@@ -339,7 +345,8 @@ export async function setFavorite(app: AppState, book: Book, favorite: boolean):
 export async function renameBook(app: AppState, bookId: string, title: string): Promise<void> {
   const trimmed = title.trim();
   if (trimmed === '') throw new ApiError(422, MSG_TITLE_EMPTY);
-  if (app.api) await app.api.patch(apiPath`/books/${bookId}/title`, { title: trimmed }, { parent: true });
+  if (app.api)
+    await app.api.patch(apiPath`/books/${bookId}/title`, { title: trimmed }, { parent: true });
   const book = bookById(app, bookId);
   if (book) {
     book.title = trimmed;
@@ -365,7 +372,11 @@ export async function editPageText(
   let narrationUrl: string | null = null;
   let timings: number[] = [];
   if (app.api) {
-    const answer = await app.api.patch(apiPath`/pages/${pageId}/text`, { text: trimmed }, { parent: true });
+    const answer = await app.api.patch(
+      apiPath`/pages/${pageId}/text`,
+      { text: trimmed },
+      { parent: true },
+    );
     const r = new JsonReader('page text', answer ?? {});
     narrationUrl = r.textOrNull('narrationUrl');
     timings = r.intList('characterTimings');

@@ -120,11 +120,11 @@ export class _DraftSync {
         this._scheduleRetry();
       })
       .finally(() => {
-      if (this.inFlight.get(id) === run) this.inFlight.delete(id);
-      this.expireNotice();
-      this.app.notifyListeners();
-      this._followUp(id, draft);
-    });
+        if (this.inFlight.get(id) === run) this.inFlight.delete(id);
+        this.expireNotice();
+        this.app.notifyListeners();
+        this._followUp(id, draft);
+      });
     this.inFlight.set(id, run);
     return run;
   }
@@ -168,7 +168,8 @@ export class _DraftSync {
       draft.draftSyncRevision = revision;
       if (draft.draftResumeText === sent) {
         const answered = answer as JsonMap;
-        const recordingKnown = answered['recordingId'] !== undefined && answered['recordingId'] !== null;
+        const recordingKnown =
+          answered['recordingId'] !== undefined && answered['recordingId'] !== null;
         if (
           draft.recordingId !== null &&
           !recordingKnown &&
@@ -277,7 +278,11 @@ export class _DraftSync {
     if (!draft.draftSyncDirty && !changed) return;
     const pages = draft.draftPageVersionsText;
     for (const copy of this.conflicts.values()) {
-      if (copy.id === draft.id && copy.draftResumeText === text && copy.draftPageVersionsText === pages) {
+      if (
+        copy.id === draft.id &&
+        copy.draftResumeText === text &&
+        copy.draftPageVersionsText === pages
+      ) {
         return;
       }
     }

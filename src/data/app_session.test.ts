@@ -5,7 +5,13 @@ import { MemoryPreferences, preferencesPort } from '../platform/preferences';
 import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
 import { Api } from './api';
 import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
-import { signIn, signInWithChild, testDevice, testServer, type TestServer } from './app_test_server';
+import {
+  signIn,
+  signInWithChild,
+  testDevice,
+  testServer,
+  type TestServer,
+} from './app_test_server';
 import { TOKEN_KEY } from './token_store';
 
 const DAY_MS = 86_400_000;
@@ -33,7 +39,8 @@ const fault = (body: Record<string, unknown>) => server.control('POST', 'faults'
 
 /** Waits until the server has received one more request for the path. */
 async function untilRequested(path: string) {
-  const count = async () => ((await server.control('GET', `requests?path=${path}`)) as unknown[]).length;
+  const count = async () =>
+    ((await server.control('GET', `requests?path=${path}`)) as unknown[]).length;
   const before = await count();
   while ((await count()) === before) await new Promise((r) => setTimeout(r, 5));
 }
@@ -146,7 +153,11 @@ describe('checkLoginOnResume', () => {
   it.each([
     ['expires in exactly 7 days', () => ({ scope: 'guardian', exp: nowSec() + 604_800 }), true],
     ['expired', () => ({ scope: 'guardian', exp: nowSec() - 10 }), true],
-    ['expires in 7 days and one second', () => ({ scope: 'guardian', exp: nowSec() + 604_801 }), false],
+    [
+      'expires in 7 days and one second',
+      () => ({ scope: 'guardian', exp: nowSec() + 604_801 }),
+      false,
+    ],
     ['is a child token', () => ({ scope: 'child', exp: nowSec() }), false],
     ['has a fractional expiry', () => ({ scope: 'guardian', exp: nowSec() + 0.5 }), false],
   ])('a token that %s is checked: %s', async (_name, claims, checked) => {
@@ -183,7 +194,9 @@ describe('start-up', () => {
         active: 'c1',
         books: [],
         collect: { c1: ['moon'] },
-        usage: { c1: { date: '2024-06-03', sec: 600, dsec: 420, alerted: false, chars: 8, words: [] } },
+        usage: {
+          c1: { date: '2024-06-03', sec: 600, dsec: 420, alerted: false, chars: 8, words: [] },
+        },
         settings: { limit: 45 },
         storyThemes: { c1: 'hangar' },
         artStyle: 'crayon',

@@ -102,7 +102,11 @@ export async function refreshAll(app: AppState): Promise<void> {
   await app.refreshBooks();
 }
 
-export async function acceptRenewal(app: AppState, me: unknown, token: string | null): Promise<void> {
+export async function acceptRenewal(
+  app: AppState,
+  me: unknown,
+  token: string | null,
+): Promise<void> {
   if (!isMap(me) || token === null) return;
   const renewed = me.renewedToken;
   if (typeof renewed !== 'string' || renewed === '') return;
@@ -118,7 +122,10 @@ function jwtPayload(token: string): unknown {
   const part = token.split('.')[1];
   if (part === undefined || !/^[A-Za-z0-9_-]*$/.test(part) || part.length % 4 === 1) return null;
   try {
-    const b64 = part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '=');
+    const b64 = part
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(part.length / 4) * 4, '=');
     const binary = atob(b64);
     const bytes = Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
     return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

@@ -62,9 +62,13 @@ async function handle(app: AppState, event: JsonMap): Promise<void> {
       if (!echo) await app.refreshAll();
       return;
     case 'device_mode':
-      if (textOf(event, 'deviceId') === app.deviceId) await app.refreshAll();
-      app.devicesRevision++;
-      app.notifyListeners();
+      try {
+        if (textOf(event, 'deviceId') === app.deviceId) await app.refreshAll();
+      } finally {
+        // The device list changed whatever became of this device's refresh.
+        app.devicesRevision++;
+        app.notifyListeners();
+      }
       return;
     case 'usage':
       usageEvent(app, event, echo);

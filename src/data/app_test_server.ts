@@ -60,7 +60,11 @@ export async function signInWithChild(server: TestServer, app: AppState, phone =
   await signIn(server, app, phone);
   await app.setupPin('2580');
   await app.gateByPin('2580');
-  await app.api!.post('/children', { nickname: '小米', ageBucket: 'younger', avatar: 'fox' }, { parent: true });
+  await app.api!.post(
+    '/children',
+    { nickname: '小米', ageBucket: 'younger', avatar: 'fox' },
+    { parent: true },
+  );
   await app.refreshAll();
   return app.activeChild!;
 }

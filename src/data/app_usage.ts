@@ -43,7 +43,11 @@ export function tick(app: AppState): void {
     app.notifyListeners();
   }
   if (record.sec % SAVE_EVERY === 0) {
-    app.save().catch((e: unknown) => console.debug('usage save failed: ' + (e instanceof Error ? e.name : typeof e)));
+    app
+      .save()
+      .catch((e: unknown) =>
+        console.debug('usage save failed: ' + (e instanceof Error ? e.name : typeof e)),
+      );
   }
   if (record.sec % UPLOAD_EVERY === 0) void app._syncUsage();
   if (app.remainingSeconds === 0) app.notifyListeners();
@@ -113,10 +117,7 @@ export function grantExtension(app: AppState): void {
   app.restRequested = false;
   // Renew a stale day's record first: renewing ends the old extension, and must not end this one.
   const record = activeUsage(app);
-  app.extensionMinutes = Math.max(
-    extra,
-    Math.floor(record.sec / 60) + extra - app.settings.limit,
-  );
+  app.extensionMinutes = Math.max(extra, Math.floor(record.sec / 60) + extra - app.settings.limit);
   app.extensionUntil = new Date(clock().now() + (app.extensionMinutes + 5) * 60_000);
   app.changed();
 }

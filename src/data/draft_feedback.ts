@@ -32,7 +32,11 @@ export function feedbackFor(
     }
   }
   let candidate: Book | null = null;
-  if (noticeDraft && noticeDraft.childId === active && (draftId === null || noticeDraft.id === draftId)) {
+  if (
+    noticeDraft &&
+    noticeDraft.childId === active &&
+    (draftId === null || noticeDraft.id === draftId)
+  ) {
     candidate = noticeDraft;
   } else if (draftId === null) {
     candidate = app.myBooks.find((b) => b.draftSyncDirty) ?? null;

@@ -55,7 +55,11 @@ export function appFor(base: string, deviceId: string): AppState {
 }
 
 /** Signs a parent's device in with an SMS code and opens the parents' session. */
-export async function signInParent(base: string, deviceId: string, phone: string): Promise<AppState> {
+export async function signInParent(
+  base: string,
+  deviceId: string,
+  phone: string,
+): Promise<AppState> {
   const app = appFor(base, deviceId);
   const api = app.api!;
   await api.post('/auth/sms', { phone });

@@ -85,7 +85,9 @@ afterEach(async () => {
 });
 
 const fakeTime = () =>
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
 
 const authed = (c: Conn | undefined) => c !== undefined && c.messages.length >= 1;
 
@@ -237,7 +239,13 @@ describe('SyncChannel with in-memory sockets', () => {
     ['https://example.com/', 'wss://example.com/ws'],
     ['http://127.0.0.1:5173/api/', 'ws://127.0.0.1:5173/api/ws'],
   ])('builds the channel URL from %s', (base, url) => {
-    const ch = new SyncChannel(base, 't', 'd', () => {}, () => {});
+    const ch = new SyncChannel(
+      base,
+      't',
+      'd',
+      () => {},
+      () => {},
+    );
     expect(ch._uri).toBe(url);
   });
 });

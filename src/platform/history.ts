@@ -1,11 +1,11 @@
 import { createPort } from './port';
 
 /**
- * The browser's address and back button. The app keeps exactly one spare
- * history entry under the current one: the platform's back (browser button,
- * Android back gesture, installed app) lands on the spare, the top entry is
- * put back at once, and the router hands the back over to the showing screen.
- * Entries carry only a marker, never the app's data.
+ * The browser's address and back button. The app keeps a spare history entry
+ * under the current one: the platform's back (browser button, Android back
+ * gesture, installed app) lands on the spare, a top entry is put back at once,
+ * and the router hands the back over to the showing screen. Entries carry only
+ * a sequence marker, never the app's data.
  */
 export interface HistoryPort {
   /** The path and query the platform shows now. */
@@ -16,10 +16,15 @@ export interface HistoryPort {
   onBack(listener: () => void): () => void;
 }
 
-const SPARE = { storiwyn: 'spare' };
-const TOP = { storiwyn: 'top' };
+/** Our entries carry a sequence number and nothing else. */
+type Marker = { storiwyn: number };
+const seqOf = (state: unknown): number | null => {
+  const n = (state as Partial<Marker> | null)?.storiwyn;
+  return typeof n === 'number' ? n : null;
+};
 
-const isTop = (state: unknown) => (state as { storiwyn?: unknown } | null)?.storiwyn === 'top';
+/** Events that can carry the user's activation of the page. */
+const ACTIVATIONS = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
 
 export function browserHistory(win: Window = globalThis.window): HistoryPort {
   const here = () => win.location.pathname + win.location.search;
@@ -31,26 +36,48 @@ export function browserHistory(win: Window = globalThis.window): HistoryPort {
     }
   };
   let shown: string | null = null;
+  let top = seqOf(win.history.state) ?? 0;
+  const pushTop = () => {
+    top += 1;
+    write(() => win.history.pushState({ storiwyn: top } satisfies Marker, '', shown ?? here()));
+  };
+  const activated = () =>
+    (win.navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation
+      ?.hasBeenActive ?? true;
   return {
     current: here,
     show(location) {
       shown = location;
-      write(() => win.history.replaceState(TOP, '', location));
+      write(() => win.history.replaceState({ storiwyn: top } satisfies Marker, '', location));
     },
     onBack(listener) {
-      // After a reload the top entry is already in place.
-      if (!isTop(win.history.state)) {
-        const url = here();
-        write(() => win.history.replaceState(SPARE, '', url));
-        write(() => win.history.pushState(TOP, '', url));
+      // After a reload our entries are already in place.
+      if (top === 0) {
+        write(() => win.history.replaceState({ storiwyn: 0 } satisfies Marker, '', here()));
+        pushTop();
       }
+      // Chromium skips, on back, an entry left by a page that had no user activation
+      // yet; once the user has touched the page, one more entry makes the spare stick.
+      let armed = activated();
+      const arm = () => {
+        if (armed || !activated()) return;
+        armed = true;
+        pushTop();
+        for (const type of ACTIVATIONS) win.removeEventListener(type, arm, true);
+      };
+      if (!armed) for (const type of ACTIVATIONS) win.addEventListener(type, arm, true);
       const onPop = (e: PopStateEvent) => {
-        if (isTop(e.state)) return;
-        write(() => win.history.pushState(TOP, '', shown ?? here()));
+        const seq = seqOf(e.state);
+        if (seq !== null && seq >= top) return;
+        // Landed under the top entry: put a top entry back and hand the back over.
+        pushTop();
         listener();
       };
       win.addEventListener('popstate', onPop);
-      return () => win.removeEventListener('popstate', onPop);
+      return () => {
+        win.removeEventListener('popstate', onPop);
+        for (const type of ACTIVATIONS) win.removeEventListener(type, arm, true);
+      };
     },
   };
 }

@@ -39,7 +39,8 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
 
-type Pending = { kind: 'message'; text: string | null } | { kind: 'done' } | { kind: 'error'; error: unknown };
+type Pending =
+  { kind: 'message'; text: string | null } | { kind: 'done' } | { kind: 'error'; error: unknown };
 
 class WrappedSocket implements SocketConnection {
   readonly ready: Promise<void>;

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SIGNED_IN_STATE, shownLocation, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Navigates through the app's own router, as a screen would. */
+async function go(page: Page, location: string, extra?: unknown): Promise<void> {
+  await page.evaluate(
+    ([loc, ex]) => (window as any).__storiwyn.router.go(loc, ex),
+    [location, extra] as const,
+  );
+}
+
+/** The page that is coming in (or showing), once it is drawn. */
+async function topPage(page: Page, path: string) {
+  const handle = await page.waitForSelector(
+    `[data-testid="pages"] > [data-page="${path}"]:not([data-phase="leaving"])`,
+  );
+  return handle.evaluate((el) => ({
+    fadeMs: Number(el.getAttribute('data-fade-ms')),
+    durations: el
+      .getAnimations()
+      .map((a) => (a.effect as KeyframeEffect).getTiming().duration),
+    layers: document.querySelectorAll('[data-testid="pages"] > [data-page]').length,
+  }));
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('a device that is not signed in', () => {
+  it('lands on the login from any location, except the pairing and about pages', async () => {
+    const { page } = await h.open('/parent/works');
+    expect(await shownLocation(page)).toBe('/onboarding/login');
+    expect(await page.evaluate(() => location.pathname)).toBe('/onboarding/login');
+    for (const target of ['/child/home', '/pin-reset?mode=setup', '/story/d1', '/nowhere']) {
+      await go(page, target);
+      expect(await shownLocation(page), target).toBe('/onboarding/login');
+    }
+    await go(page, '/parent/settings/about');
+    expect(await shownLocation(page)).toBe('/parent/settings/about');
+    await go(page, '/onboarding/pair');
+    expect(await shownLocation(page)).toBe('/onboarding/pair');
+  });
+});
+
+describe('a signed-in demonstration device', () => {
+  it('closes parent access after a pause of more than 300 seconds and shows the home', async () => {
+    const { page } = await h.open('/parent/overview', {
+      noReleaseAsset: true,
+      storedState: SIGNED_IN_STATE,
+    });
+    expect(await shownLocation(page)).toBe('/gate?destination=parent&then=%2Fparent%2Foverview');
+    await page.clock.install();
+    await page.evaluate(() => (window as any).__storiwyn.state.openParentAccess());
+    await go(page, '/parent/overview');
+    await topPage(page, '/parent/overview');
+    await setHidden(page, true);
+    await page.clock.fastForward(301_000);
+    await setHidden(page, false);
+    await page.waitForFunction(() => (window as any).__storiwyn.router.location.path === '/child/home');
+    expect(await page.evaluate(() => (window as any).__storiwyn.state.parentAccess)).toBe(false);
+    await topPage(page, '/child/home');
+  });
+
+  it('fades each page in for its time, a popped page out over 300 ms, and keeps extras out of history', async () => {
+    const { page } = await h.open('/child/home', {
+      noReleaseAsset: true,
+      storedState: SIGNED_IN_STATE,
+    });
+    const cases: [string, string, number][] = [
+      ['/child/shelf?book=b1', '/child/shelf', 560],
+      ['/child/collection', '/child/collection', 220],
+      ['/story/d1?from=shelf&cover=1', '/story/d1', 460],
+      ['/books/b1/read?listen=1', '/books/b1/read', 460],
+      ['/books/b1/read?from=home&listen=1', '/books/b1/read', 220],
+    ];
+    for (const [location, path, ms] of cases) {
+      if (path === '/books/b1/read') await go(page, '/child/home');
+      await go(page, location);
+      const top = await topPage(page, path);
+      expect(top, location).toMatchObject({ fadeMs: ms, durations: [ms] });
+    }
+
+    await go(page, '/pin-reset?mode=setup', '4321');
+    await topPage(page, '/pin-reset');
+    const stored = await page.evaluate(() => JSON.stringify(history.state));
+    expect(stored).not.toContain('4321');
+    expect(await page.locator('[data-screen="PinResetScreen"]').getAttribute('data-args')).toContain(
+      '"presetPin":"4321"',
+    );
+
+    // The platform's back reaches the router: a stacked page pops and fades out.
+    // (Chromium honours a page's spare history entry only after a user activation.)
+    await page.mouse.click(5, 5);
+    await page.evaluate(() => (window as any).__storiwyn.router.push('/parent/settings/about'));
+    await topPage(page, '/parent/settings/about');
+    await page.goBack();
+    const leaving = await page.waitForSelector('[data-page="/parent/settings/about"][data-phase="leaving"]');
+    expect(await leaving.evaluate((el) => el.getAnimations().map((a) => a.effect!.getTiming().duration))).toEqual([300]);
+    expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
+    // With nothing underneath, back leaves the app where it is.
+    await page.goBack();
+    await page.waitForTimeout(100);
+    expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe('/pin-reset?mode=setup');
+  });
+
+  it('shows pages at once when the platform asks for reduced motion', async () => {
+    const { page } = await h.open('/child/home', {
+      noReleaseAsset: true,
+      storedState: SIGNED_IN_STATE,
+      reducedMotion: 'reduce',
+    });
+    await go(page, '/child/shelf?book=b1');
+    expect(await topPage(page, '/child/shelf')).toEqual({ fadeMs: 0, durations: [], layers: 1 });
+  });
+});

@@ -1,0 +1,305 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ReleaseConfig } from '../config/spec';
+import { setClock } from '../platform/clock';
+import { StorySeed } from '../story/story_seeds';
+import { ApiError, apiPath } from './api';
+import { AppState } from './app_state';
+import {
+  Book,
+  BookLifecycle,
+  ForkMode,
+  StoryFork,
+  StoryPage,
+  bookFromApi,
+  childFromApi,
+} from './models';
+import { ManualClock, ServerFixture } from './server_fixture';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const AT = new Date('2025-01-06T08:00:00.000Z');
+let restoreClock: () => void;
+
+beforeEach(() => {
+  restoreClock = setClock(new ManualClock());
+});
+afterEach(() => restoreClock());
+
+function withChild(app: AppState, id: string): AppState {
+  app.children.push(childFromApi({ id, nickname: '小米', ageBucket: 'older', avatar: 'rabbit' }));
+  app.activeChildId = id;
+  return app;
+}
+
+function bookWith(texts: string[], init: Partial<Book> = {}): Book {
+  return new Book({
+    id: 'b-' + texts.length + '-' + Math.random(),
+    childId: 'c1',
+    createdAt: AT,
+    updatedAt: AT,
+    pages: texts.map(
+      (text, i) =>
+        new StoryPage({
+          id: 'p' + i,
+          index: i + 1,
+          text,
+          illustration: 'https://x.example/media/img' + i,
+          narrationUrl: 'https://x.example/n' + i,
+          rec: 'rec' + i,
+          imageRevision: 3,
+          redrawCount: 2,
+          note: '亮一点',
+          timings: [0, 100],
+        }),
+    ),
+    ...init,
+  });
+}
+
+describe('demo mode', () => {
+  const demo = () => withChild(new AppState(ReleaseConfig.defaults(), null), 'c1');
+
+  it.each([
+    {
+      name: 'two pages',
+      texts: ['有一天，小兔出门。', '它回家了！'],
+      want: ['从前，小兔出门。', '它回家了。这就是《小船》的故事，晚安。'],
+    },
+    {
+      name: 'one page',
+      texts: ['小兔出门。'],
+      want: ['从前，小兔出门。这就是《小船》的故事，晚安。'],
+    },
+    {
+      name: 'already a storybook opening',
+      texts: ['从前，小兔出门。', '它回家了！'],
+      want: ['从前，小兔出门。', '它回家了！'],
+    },
+    {
+      name: 'already a closing',
+      texts: ['小兔出门。', '这是小兔的故事'],
+      want: ['从前，小兔出门。', '这是小兔的故事'],
+    },
+    {
+      name: 'started from a story seed',
+      texts: ['有一天，小兔出门。'],
+      init: { storySeed: StorySeed.fromId('mystery') },
+      want: ['有一天，小兔出门。'],
+    },
+  ])('completing frames the story: $name', ({ texts, init, want }) => {
+    const app = demo();
+    const draft = bookWith(texts, init);
+    app.books.push(draft);
+    app.completeBook(draft, '小船');
+    expect(draft.pages.map((p) => p.text)).toEqual(want);
+    expect(draft.lifecycle).toBe(BookLifecycle.finished);
+    expect(draft.title).toBe('小船');
+    const changed = want[0] !== texts[0];
+    expect(draft.pages[0].narrationUrl === null).toBe(changed);
+  });
+
+  it('awards stickers in order, each only once', () => {
+    const app = demo();
+    const first = bookWith(['一']);
+    app.books.push(first);
+    expect(app.completeBook(first, '一').map((c) => c.id)).toEqual(['moon']);
+
+    const second = bookWith(['二']);
+    app.books.push(second);
+    expect(app.completeBook(second, '二').map((c) => c.id)).toEqual([]);
+
+    const third = bookWith(['三'], { storySeed: StorySeed.fromId('mystery'), usedIdeaCard: true });
+    app.books.push(third);
+    expect(app.completeBook(third, '三').map((c) => c.id)).toEqual(['star', 'leaf', 'mystery']);
+    expect([...app.earnedFor('c1')]).toEqual(['moon', 'star', 'leaf', 'mystery']);
+    expect(app.completeBook(third, '三')).toEqual([]);
+  });
+
+  it.each([
+    { mode: ForkMode.ending, pages: 4, recap: '四' },
+    { mode: ForkMode.sequel, pages: 0, recap: '五' },
+  ])('a local $mode fork of a five-page book', async ({ mode, pages, recap }) => {
+    const app = demo();
+    const source = bookWith(['一', '二', '三', '四', '五'], {
+      lifecycle: BookLifecycle.finished,
+      title: '月亮',
+      isMini: true,
+    });
+    app.books.push(source);
+    const fork = await app.forkBook(source, mode, 'fork-1');
+    expect(fork.id).toBe('fork-1');
+    expect(fork.pages).toHaveLength(pages);
+    expect(fork.fork).toEqual(new StoryFork(source.id, '月亮', recap, mode, pages));
+    expect(fork.isMini).toBe(mode === ForkMode.ending);
+    expect(fork.isDraft).toBe(true);
+    expect(app.bookById('fork-1')).toBe(fork);
+    if (pages > 0) {
+      const copy = fork.pages[3];
+      expect(copy.id).toMatch(/^page-\d+-\d+$/);
+      expect(copy).toMatchObject({
+        text: '四',
+        index: 4,
+        imageRevision: 1,
+        redrawCount: 0,
+        rec: null,
+        note: null,
+      });
+      expect(copy.timings).not.toBe(source.pages[3].timings);
+    }
+  });
+
+  it('renames and edits with trimmed text, refusing blanks', async () => {
+    const app = demo();
+    const book = bookWith(['一']);
+    app.books.push(book);
+    await app.renameBook(book.id, '  新名字 ');
+    expect(book.title).toBe('新名字');
+    await expect(app.renameBook(book.id, '   ')).rejects.toMatchObject({
+      status: 422,
+      message: '书名不能为空',
+    });
+    await expect(app.editPageText(book.id, 'p0', ' \n')).rejects.toMatchObject({
+      status: 422,
+      message: '文字不能为空',
+    });
+    await app.editPageText(book.id, 'p0', ' 新的一页 ');
+    expect(book.pages[0]).toMatchObject({ text: '新的一页', narrationUrl: null, timings: [] });
+  });
+});
+
+describe('with the reference server', () => {
+  let fx: ServerFixture;
+  let app: AppState;
+
+  beforeAll(async () => {
+    fx = await ServerFixture.start();
+  });
+  afterAll(() => fx.close());
+  beforeEach(() => {
+    app = withChild(new AppState(ReleaseConfig.defaults(), fx.api), fx.childId);
+  });
+  afterEach(async () => {
+    app.dispose();
+    await fx.control('DELETE', '/__control/faults');
+  });
+
+  it('refresh replaces the child’s books but keeps a draft started while its answer was on the way', async () => {
+    const onServer = await app.startDraft(false);
+    const gone = bookWith(['只在这台设备'], { childId: fx.childId });
+    const otherChild = bookWith(['别的孩子'], { childId: 'someone-else' });
+    app.books.push(gone, otherChild);
+
+    const booksPath = apiPath`/children/${fx.childId}/books`;
+    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    const refreshing = app.refreshBooks();
+    await sleep(100);
+    const started = await app.startDraft(true);
+    await refreshing;
+
+    const ids = app.books.map((b) => b.id);
+    expect(ids).toContain(onServer.id);
+    expect(ids).toContain(started.id);
+    expect(ids).toContain(otherChild.id);
+    expect(ids).not.toContain(gone.id);
+    expect(app.bookById(started.id)).toBe(started);
+    expect(app.online).toBe(true);
+
+    // A later refresh lists it, and nothing is kept twice.
+    await app.refreshBooks();
+    expect(app.books.filter((b) => b.id === started.id)).toHaveLength(1);
+  });
+
+  it('new drafts carry fresh keys; completions of one draft share one key', async () => {
+    const a = await app.startDraft(true);
+    const b = await app.startDraft(false);
+    const posts = await fx.requests('POST', '/drafts');
+    const keys = posts.slice(-2).map((r) => r.body?.['idempotencyKey']);
+    expect(new Set(keys).size).toBe(2);
+    expect(posts.at(-2)?.body).toMatchObject({
+      childId: fx.childId,
+      isMini: true,
+      partnerTheme: 'bedtime',
+      artStyle: 'watercolor',
+    });
+    expect(posts.at(-1)?.body).not.toHaveProperty('isMini');
+    expect(a.isMini && !b.isMini).toBe(true);
+
+    const draft = bookFromApi(await fx.draftWithPages(fx.api, ['一', '二', '三', '四']));
+    app.books.push(draft);
+    const earned = await app.finishBook(draft, ' 星星船 ');
+    expect(earned.map((c) => c.id)).toContain('moon');
+    const finished = app.bookById(draft.id)!;
+    expect(finished).not.toBe(draft);
+    expect(finished.title).toBe('星星船');
+    expect(draft.isDraft).toBe(true);
+    await app.finishBook(draft, '星星船');
+    const completes = await fx.requests('POST', apiPath`/drafts/${draft.id}/complete`);
+    expect(completes.map((r) => r.body?.['idempotencyKey'])).toEqual([
+      'complete-' + draft.id,
+      'complete-' + draft.id,
+    ]);
+  });
+
+  it('an award outside the catalogue comes back as the moon and is still recorded', async () => {
+    const draft = bookFromApi(await fx.draftWithPages(fx.api, ['一']));
+    app.books.push(draft);
+    const book = {
+      ...((await fx.api.get(apiPath`/drafts/${draft.id}`)) as object),
+      lifecycle: 'finished',
+    };
+    await fx.fault({
+      method: 'POST',
+      path: apiPath`/drafts/${draft.id}/complete`,
+      status: 200,
+      body: { book, awarded: ['zebra'] },
+    });
+    const earned = await app.finishBook(draft, '斑马');
+    expect(earned.map((c) => c.id)).toEqual(['moon']);
+    expect(app.earnedFor(fx.childId).has('zebra')).toBe(true);
+  });
+
+  it('a failed favourite is undone without an error', async () => {
+    const book = await app.startDraft(false);
+    await fx.fault({ method: 'PATCH', path: apiPath`/books/${book.id}/favorite`, status: 500 });
+    await expect(app.setFavorite(book, true)).resolves.toBeUndefined();
+    expect(book.favorite).toBe(false);
+  });
+
+  it.each([
+    { name: 'a draft', book: () => bookWith(['一']) },
+    {
+      name: 'another child’s book',
+      book: () => bookWith(['一'], { lifecycle: BookLifecycle.finished, childId: 'other' }),
+    },
+    {
+      name: 'a book without pages',
+      book: () => bookWith([], { lifecycle: BookLifecycle.finished }),
+    },
+  ])('forking $name is refused before any request', async ({ book }) => {
+    const source = book();
+    if (source.childId === 'c1') source.childId = fx.childId;
+    const error = await app.forkBook(source, ForkMode.sequel, 'fork-x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 409, message: '请选一本已经讲完的绘本' });
+    expect(await fx.requests('POST', apiPath`/books/${source.id}/fork`)).toHaveLength(0);
+  });
+
+  it('sends nothing for a blank title or expanding a book that is not mini', async () => {
+    const book = await app.startDraft(false);
+    await expect(app.renameBook(book.id, ' ')).rejects.toMatchObject({ status: 422 });
+    await app.expandMiniDraft(book);
+    expect(await fx.requests('PATCH', apiPath`/books/${book.id}/title`)).toHaveLength(0);
+    expect(await fx.requests('POST', apiPath`/drafts/${book.id}/expand`)).toHaveLength(0);
+  });
+
+  it('expanding a mini draft takes the new revision; a story seed is stored on the draft', async () => {
+    const draft = await app.startDraft(true);
+    await app.expandMiniDraft(draft);
+    expect(draft.isMini).toBe(false);
+    expect(draft.draftSyncRevision).toBe(1);
+
+    await app.selectStorySeed(draft, StorySeed.fromId('funny')!);
+    expect(draft.storySeed?.name).toBe('funny');
+    expect(draft.prompt).toBe('谁听见了雨伞打喷嚏？');
+    expect(app.bookById(draft.id)).toBe(draft);
+  });
+});

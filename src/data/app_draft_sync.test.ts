@@ -1,0 +1,313 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ReleaseConfig } from '../config/spec';
+import { setClock } from '../platform/clock';
+import { MemoryPreferences } from '../platform/preferences';
+import { apiPath } from './api';
+import { AppState, STATE_KEY } from './app_state';
+import { coverIdOf } from './app_draft_sync';
+import { MSG_BOTH_KEPT, MSG_SAVED_WILL_SYNC, MSG_SYNCED } from './draft_feedback';
+import { Book, BookLifecycle, StoryPage, bookFromApi, childFromApi } from './models';
+import { ManualClock, ServerFixture } from './server_fixture';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+let fx: ServerFixture;
+let clock: ManualClock;
+let restoreClock: () => void;
+let app: AppState;
+let prefs: MemoryPreferences;
+
+beforeAll(async () => {
+  fx = await ServerFixture.start();
+});
+afterAll(() => fx.close());
+
+beforeEach(() => {
+  clock = new ManualClock();
+  restoreClock = setClock(clock);
+  prefs = new MemoryPreferences();
+  app = new AppState(ReleaseConfig.defaults(), fx.api);
+  app.prefs = prefs;
+  app.children.push(
+    childFromApi({ id: fx.childId, nickname: '小米', ageBucket: 'older', avatar: 'rabbit' }),
+  );
+  app.activeChildId = fx.childId;
+});
+
+afterEach(async () => {
+  app.dispose();
+  restoreClock();
+  await fx.control('DELETE', '/__control/faults');
+});
+
+/** A draft with one drawn page, synchronised at revision 0 and stored on the device. */
+async function syncedDraft(): Promise<Book> {
+  const book = bookFromApi(await fx.draftWithPages(fx.api, ['小兔出门了']));
+  app.books.push(book);
+  return book;
+}
+
+const resumePath = (book: Book) => apiPath`/drafts/${book.id}/resume`;
+const puts = (book: Book) => fx.requests('PUT', resumePath(book));
+
+describe('checkpoint uploads', () => {
+  it('sends one checkpoint at a time, each with the revision of the answer before', async () => {
+    const book = await syncedDraft();
+    await fx.fault({ method: 'PUT', path: resumePath(book), delayMs: 300 });
+    book.draftStep = 'ideas';
+    app.persistDraft(book);
+    await sleep(50);
+    book.draftStep = 'review';
+    app.persistDraft(book);
+    await sleep(100);
+    expect(await puts(book)).toHaveLength(1);
+    expect(app.isSyncingDraft(book.id)).toBe(true);
+
+    await app.syncDraftResume(book);
+    const sent = (await puts(book)).map((r) => [r.body?.['revision'], r.body?.['step']]);
+    expect(sent).toEqual([
+      [0, 'ideas'],
+      [1, 'review'],
+    ]);
+    expect(book.draftSyncRevision).toBe(2);
+    expect(book.draftSyncDirty).toBe(false);
+    expect(app.isSyncingDraft(book.id)).toBe(false);
+  });
+
+  it('on 409 keeps the device version aside, loads the server copy, and can keep it as a new draft', async () => {
+    const book = await syncedDraft();
+    const other = await fx.otherDevice();
+    await other.put(resumePath(book), {
+      pageCount: 1,
+      titles: ['月亮船'],
+      revision: 0,
+      pageVersions: [],
+    });
+
+    book.draftStep = 'review';
+    app.persistDraft(book);
+    await app.syncDraftResume(book);
+
+    expect(book.draftSyncRevision).toBe(-1);
+    expect(book.draftSyncDirty).toBe(false);
+    const loaded = app.bookById(book.id)!;
+    expect(loaded).not.toBe(book);
+    expect(loaded.draftTitles).toEqual(['月亮船']);
+    expect(loaded.draftSyncRevision).toBe(1);
+
+    const stored = JSON.parse(prefs.values.get(STATE_KEY)!);
+    const keys = Object.keys(stored.draftConflicts);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toMatch(/^draft-copy-\d+-\d+$/);
+    expect(stored.draftConflicts[keys[0]]).toMatchObject({ id: book.id, draftStep: 'review' });
+
+    app.showDraftSaved(loaded);
+    expect(app.draftSaveFeedback).toEqual({
+      draftId: book.id,
+      message: MSG_BOTH_KEPT,
+      needsChoice: true,
+    });
+    expect(clock.dueWithin(60_000)).toEqual([]);
+
+    const kept = (await app.keepDraftConflict(book.id))!;
+    const [post] = await fx.requests('POST', apiPath`/drafts/${book.id}/copies`);
+    expect(post.body).toMatchObject({
+      idempotencyKey: keys[0],
+      checkpoint: { pageCount: 1, step: 'review', titles: [] },
+      pageVersions: [{ id: book.pages[0].id, imageRevision: 1 }],
+      coverId: coverIdOf(book.cover!),
+    });
+    expect(post.body?.['coverId']).toEqual(expect.any(String));
+    expect(kept.copiedFromDraftId).toBe(book.id);
+    expect(kept.draftStep).toBe('review');
+    expect(app.bookById(kept.id)).toBe(kept);
+    expect(app.hasDraftConflict(book.id)).toBe(false);
+    expect(JSON.parse(prefs.values.get(STATE_KEY)!).draftConflicts).toEqual({});
+    expect(app.draftSaveFeedback).toEqual({
+      draftId: kept.id,
+      message: MSG_SYNCED,
+      needsChoice: false,
+    });
+  });
+
+  it('with the server down retries once after 5 s however often it fails, and again on resume', async () => {
+    const book = await syncedDraft();
+    await fx.fault({ method: 'PUT', path: resumePath(book), drop: true, count: 50 });
+    for (const step of ['ideas', 'review', 'naming'] as const) {
+      book.draftStep = step;
+      app.persistDraft(book);
+      await app.syncDraftResume(book);
+    }
+    // The session leaves the draft while it cannot be uploaded.
+    app.showDraftSaved(book);
+    expect(await puts(book)).toHaveLength(3);
+    expect(clock.dueWithin(60_000)).toEqual([5000]);
+    expect(app.draftSaveFeedback).toEqual({
+      draftId: book.id,
+      message: MSG_SAVED_WILL_SYNC,
+      needsChoice: false,
+    });
+
+    clock.advance(5000);
+    await app.syncDraftResume(book);
+    expect(await puts(book)).toHaveLength(4);
+    expect(clock.dueWithin(60_000)).toEqual([5000]);
+
+    app.retryDraftSync();
+    await app.syncDraftResume(book);
+    expect(await puts(book)).toHaveLength(5);
+    expect(clock.dueWithin(60_000)).toEqual([5000]);
+
+    // In the background nothing is sent, and the notice still waits.
+    app.foreground = false;
+    clock.advance(60_000);
+    await sleep(20);
+    expect(await puts(book)).toHaveLength(5);
+    expect(app.draftSaveFeedback?.message).toBe(MSG_SAVED_WILL_SYNC);
+
+    await fx.control('DELETE', '/__control/faults');
+    app.foreground = true;
+    app.retryDraftSync();
+    await app.syncDraftResume(book);
+    expect(book.draftSyncDirty).toBe(false);
+    expect(app.draftSaveFeedback).toEqual({
+      draftId: book.id,
+      message: MSG_SYNCED,
+      needsChoice: false,
+    });
+    clock.advance(7999);
+    expect(app.draftSaveFeedback).not.toBeNull();
+    clock.advance(1);
+    expect(app.draftSaveFeedback).toBeNull();
+  });
+
+  it.each([
+    { name: 'no answer', fault: { drop: true }, retry: true },
+    { name: '429', fault: { status: 429 }, retry: true },
+    { name: '503', fault: { status: 503 }, retry: true },
+    { name: '400', fault: { status: 400 }, retry: false },
+    { name: 'an answer without revision', fault: { status: 200, body: { ok: true } }, retry: true },
+  ])('$name leaves the draft dirty (retry: $retry)', async ({ fault, retry }) => {
+    const book = await syncedDraft();
+    await fx.fault({ method: 'PUT', path: resumePath(book), ...fault });
+    book.draftStep = 'ideas';
+    app.persistDraft(book);
+    await expect(app.syncDraftResume(book)).resolves.toBeUndefined();
+    expect(book.draftSyncDirty).toBe(true);
+    expect(book.draftSyncRevision).toBe(0);
+    expect(clock.dueWithin(5000)).toEqual(retry ? [5000] : []);
+    expect(JSON.parse(prefs.values.get(STATE_KEY)!).books[0]).toMatchObject({
+      draftSyncDirty: true,
+    });
+  });
+
+  it.each([
+    { answer: { recordingId: null, pendingText: '小猫' }, kept: false },
+    { answer: { pendingText: '小猫' }, kept: false },
+    { answer: { recordingId: 'rec-1', pendingText: '小猫' }, kept: true },
+    { answer: { recordingId: null, pendingText: '别的' }, kept: true },
+  ])('answer $answer keeps the recording: $kept', async ({ answer, kept }) => {
+    const book = await syncedDraft();
+    await fx.fault({
+      method: 'PUT',
+      path: resumePath(book),
+      status: 200,
+      body: { revision: 1, ...answer },
+    });
+    book.pendingText = '小猫';
+    book.recordingId = 'rec-1';
+    book.recordingSeconds = 3;
+    app.persistDraft(book);
+    await app.syncDraftResume(book);
+    expect(book.recordingId).toBe(kept ? 'rec-1' : null);
+    expect(book.recordingSeconds).toBe(kept ? 3 : 0);
+    expect(book.draftSyncDirty).toBe(false);
+    expect(book.checkpointJson).toBe(book.draftResumeText);
+  });
+});
+
+describe('opening a draft', () => {
+  it('uses the device copy when the server does not answer within 2 s', async () => {
+    const book = await syncedDraft();
+    await fx.fault({ method: 'GET', path: apiPath`/drafts/${book.id}`, delayMs: 300 });
+    const opening = app.draftForResume(book);
+    clock.advance(2000);
+    expect(await opening).toBe(book);
+    // Let the late answer arrive, so the server can close.
+    await sleep(400);
+  });
+
+  it('removes a draft the server no longer has', async () => {
+    const book = await syncedDraft();
+    await fx.api.delete(apiPath`/books/${book.id}`);
+    expect(await app.draftForResume(book)).toBeNull();
+    expect(app.bookById(book.id)).toBeNull();
+  });
+
+  it('loads the server copy that moved on', async () => {
+    const book = await syncedDraft();
+    const other = await fx.otherDevice();
+    await other.put(resumePath(book), { pageCount: 1, step: 'ideas', titles: [], revision: 0 });
+    const opened = (await app.draftForResume(book))!;
+    expect(opened).not.toBe(book);
+    expect(opened.draftStep).toBe('ideas');
+    expect(app.bookById(book.id)).toBe(opened);
+  });
+});
+
+describe('on the device alone', () => {
+  const at = new Date('2025-01-06T08:00:00.000Z');
+  const draftOf = (pages: number, rev: number | null) =>
+    new Book({
+      id: 'd1',
+      childId: 'c1',
+      createdAt: at,
+      updatedAt: at,
+      draftSyncRevision: rev,
+      pages: Array.from(
+        { length: pages },
+        (_, i) =>
+          new StoryPage({ id: 'p' + i, index: i + 1, text: 't', illustration: 'night-wash' }),
+      ),
+    });
+
+  it('a stale session copy loses to a stored copy with more pages and is kept aside once', () => {
+    const stored = draftOf(2, 3);
+    app.books.push(stored);
+    const stale = draftOf(1, 3);
+    stale.checkpointJson = stale.draftResumeText;
+    stale.draftStep = 'ideas';
+    app.persistDraft(stale);
+    expect(app.bookById('d1')).toBe(stored);
+    expect(stale.draftSyncRevision).toBe(-1);
+    expect(app.hasDraftConflict('d1')).toBe(true);
+
+    const again = draftOf(1, 3);
+    again.draftStep = 'ideas';
+    again.draftSyncDirty = true;
+    app.rememberDraftConflict(again);
+    app.rememberDraftConflict(again);
+    expect(app._draftSync.conflicts.size).toBe(1);
+  });
+
+  it('a finished stored copy wins and a draft without a revision is left as it is', () => {
+    const finished = draftOf(2, null);
+    finished.lifecycle = BookLifecycle.finished;
+    app.books.push(finished);
+    const local = draftOf(2, null);
+    app.persistDraft(local);
+    expect(app.bookById('d1')).toBe(finished);
+    expect(local.draftSyncRevision).toBeNull();
+    expect(app.hasDraftConflict('d1')).toBe(false);
+  });
+
+  it.each([
+    ['https://x.example/media/img-7?exp=1&sig=2', 'img-7'],
+    ['/media/a%20b', 'a b'],
+    ['night-wash', null],
+    ['https://x.example/pictures/img-7', null],
+    ['https://x.example/media/', null],
+  ])('cover %s gives the id %s', (asset, id) => {
+    expect(coverIdOf(asset)).toBe(id);
+  });
+});

@@ -1,0 +1,311 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { ReleaseConfig } from '../config/spec';
+import { StoryTheme } from '../theme/story_theme';
+import { ApiError } from './api';
+import { AppState } from './app_state';
+import { AgeBucket, Book, BookLifecycle, ListenSession, Usage } from './models';
+import { control, requestsTo, signInParent, useMemoryStores } from './server_session.fixture';
+
+let server: RunningServer;
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, testControl: true });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  useMemoryStores();
+  await control(server.url, 'DELETE', '/requests');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function parent(withChild = true) {
+  const app = await signInParent(
+    server.url,
+    `dev-fam-${++seq}`,
+    `1392000${String(seq).padStart(4, '0')}`,
+  );
+  const child = withChild ? await app.createChild('小米', AgeBucket.younger, 'fox') : null;
+  await control(server.url, 'DELETE', '/requests');
+  return { app, child };
+}
+
+const fault = (method: string, path: string, status = 500) =>
+  control(server.url, 'POST', '/faults', { method, path, status });
+
+const demo = () => new AppState(ReleaseConfig.defaults(), null);
+
+const book = (
+  id: string,
+  childId: string,
+  daysAgo: number,
+  life: BookLifecycle = BookLifecycle.finished,
+) => {
+  const at = new Date(Date.now() - daysAgo * 86_400_000);
+  const b = new Book({ id, childId, createdAt: at, updatedAt: at });
+  b.lifecycle = life;
+  return b;
+};
+
+describe('children', () => {
+  it('the first created child becomes active, the second does not', async () => {
+    const { app } = await parent(false);
+    const first = await app.createChild('小米', AgeBucket.older, 'fox');
+    const second = await app.createChild('豆豆', AgeBucket.younger, 'owl');
+    expect(app.activeChildId).toBe(first.id);
+    expect(app.children).toEqual([first, second]);
+    const [post] = await requestsTo(server.url, '/children', 'POST');
+    expect(post.body).toEqual({ nickname: '小米', ageBucket: 'older', avatar: 'fox' });
+    expect(post.headers['x-parent-session']).toBe(app.api!.parentToken);
+  });
+
+  it('a failed save passes the error on and neither notifies nor saves', async () => {
+    const { app, child } = await parent();
+    child!.nickname = '米米';
+    await app.saveChild(child!);
+    const [patch] = await requestsTo(server.url, `/children/${child!.id}`, 'PATCH');
+    expect(patch.body).toEqual({ nickname: '米米', ageBucket: 'younger', avatar: 'fox' });
+
+    const changed = vi.spyOn(app, 'changed');
+    await fault('PATCH', '/children/:id');
+    child!.nickname = '小小';
+    await expect(app.saveChild(child!)).rejects.toMatchObject({ status: 500 });
+    expect(changed).not.toHaveBeenCalled();
+    expect(child!.nickname).toBe('小小');
+  });
+
+  it('removes a child on the device only after the server accepted it, then refreshes books', async () => {
+    const { app, child } = await parent();
+    const other = await app.createChild('豆豆', AgeBucket.younger, 'owl');
+    const refresh = vi.spyOn(app, 'refreshBooks').mockResolvedValue();
+
+    await fault('DELETE', '/children/:id', 503);
+    await expect(app.removeChild(child!.id)).rejects.toBeInstanceOf(ApiError);
+    expect(app.children).toHaveLength(2);
+    expect(refresh).not.toHaveBeenCalled();
+
+    await app.removeChild(child!.id);
+    expect(app.children).toEqual([other]);
+    expect(app.activeChildId).toBe(other.id);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("deleting removes the child's books, stickers, usage and theme; the first remaining child becomes active", () => {
+    const app = demo();
+    const a = app.addChild('一', AgeBucket.younger, 'fox');
+    const b = app.addChild('二', AgeBucket.older, 'owl');
+    const c = app.addChild('三', AgeBucket.older, 'cat');
+    expect([a.years, b.years]).toEqual([5, 7]);
+    expect(app.activeChildId).toBe(a.id);
+    app.books.push(book('ba', a.id, 1), book('bb', b.id, 1));
+    app.collected.set(a.id, new Set(['star']));
+    app.usage.set(a.id, new Usage(app._today(), 5));
+    app.storyThemes.set(a.id, StoryTheme.values[1]);
+
+    app.deleteChild(a.id);
+    expect(app.children).toEqual([b, c]);
+    expect(app.activeChildId).toBe(b.id);
+    expect(app.books.map((x) => x.id)).toEqual(['bb']);
+    expect([app.collected.has(a.id), app.usage.has(a.id), app.storyThemes.has(a.id)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    app.deleteChild(c.id);
+    app.deleteChild(b.id);
+    expect(app.activeChildId).toBeNull();
+  });
+});
+
+describe('settings, devices, reports and progress', () => {
+  it('saves the whole settings in the server form; a refused save changes nothing else', async () => {
+    const { app } = await parent();
+    app.settings.limit = 40;
+    await app.saveSettings();
+    const [put] = await requestsTo(server.url, '/settings', 'PUT');
+    expect(put.body).toEqual(app.settings.toApiJson());
+
+    const changed = vi.spyOn(app, 'changed');
+    app.settings.quietStart = '25:00';
+    await expect(app.saveSettings()).rejects.toMatchObject({ status: 400 });
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ kind: 'parent', childId: 'c9' }, { kind: 'parent' }],
+    [{ kind: 'child' }, { kind: 'child', childId: null }],
+    [{ name: '客厅平板', kind: null }, { name: '客厅平板' }],
+  ])('updates a device with %o as the body %o', async (change, body) => {
+    const { app } = await parent();
+    await app.updateDevice(app.deviceId, change);
+    const [patch] = await requestsTo(server.url, `/parent/devices/${app.deviceId}`, 'PATCH');
+    expect(patch.body).toEqual(body);
+    expect(app.devicesRevision).toBe(1);
+  });
+
+  it('lists the devices for today and sends a rest command that nobody hears', async () => {
+    const { app } = await parent();
+    const list = await app.listDevices();
+    expect(list).toEqual([expect.objectContaining({ id: app.deviceId, isThisDevice: true })]);
+    const [get] = await requestsTo(server.url, '/parent/devices', 'GET');
+    expect(get.url).toContain('localDate=' + app._today());
+    expect(await app.deviceCommand(app.deviceId)).toBe(false);
+  });
+
+  it('creates a pairing code with its expiry', async () => {
+    const { app, child } = await parent();
+    const pair = await app.createPairCode(child!.id);
+    expect(pair.code).toMatch(/^\d{6}$/);
+    expect(pair.expiresAt.getTime()).toBeGreaterThan(Date.now());
+  });
+
+  it("sends a report and lists it; a share of an unknown book fails with the server's error", async () => {
+    const { app } = await parent();
+    await app.sendReport('功能问题', '按钮没反应', null);
+    expect(await app.myReports()).toEqual([
+      expect.objectContaining({ kind: '功能问题', text: '按钮没反应', status: 'open' }),
+    ]);
+    await expect(app.createShare('no-such-book', true)).rejects.toMatchObject({ status: 404 });
+    // An id with a slash stays one segment and reaches the shares endpoint.
+    await expect(app.listShares('a/b')).rejects.toBeInstanceOf(ApiError);
+    const [get] = await requestsTo(server.url, '/books/*', 'GET');
+    expect(get.url).toBe('/books/a%2Fb/shares');
+  });
+
+  it("reads progress for the active child without the parents' session", async () => {
+    const { app, child } = await parent();
+    const p = await app.progress();
+    expect(p).toMatchObject({ booksThisWeek: 0, limitMinutes: 30 });
+    const [get] = await requestsTo(server.url, `/children/${child!.id}/progress`);
+    expect(get.headers['x-parent-session']).toBeUndefined();
+    expect(get.url).toContain('localDate=');
+
+    const none = await parent(false);
+    expect(await none.app.progress()).toBeNull();
+  });
+
+  it('counts the finished books of the last seven days', () => {
+    const app = demo();
+    app.books.push(
+      book('six', 'c1', 6),
+      book('eight', 'c1', 8),
+      book('draft', 'c1', 1, BookLifecycle.draft),
+      book('other', 'c2', 1),
+    );
+    expect(app.booksThisWeek('c1')).toBe(1);
+  });
+});
+
+describe('listen sessions', () => {
+  const listenOn = async (app: AppState) => {
+    app.settings.listen = app.settings.listen.copyWith({ enabled: true });
+    await app.saveSettings();
+  };
+
+  it.each([
+    [
+      'no active child',
+      async (app: AppState) => void (app.activeChildId = null),
+      0,
+      '听故事需要联网',
+    ],
+    [
+      'no active child and listening off',
+      async (app: AppState) => {
+        app.activeChildId = null;
+        app.settings.listen = app.settings.listen.copyWith({ enabled: false });
+      },
+      0,
+      '听故事需要联网',
+    ],
+    [
+      'listening off',
+      async (app: AppState) => {
+        app.settings.listen = app.settings.listen.copyWith({ enabled: false });
+      },
+      403,
+      '现在还不能听故事',
+    ],
+    [
+      'the limit reached',
+      async (app: AppState) => void (app.restRequested = true),
+      403,
+      '现在还不能听故事',
+    ],
+  ])('refuses with %s without asking the server', async (_, arrange, status, message) => {
+    const { app } = await parent();
+    await listenOn(app);
+    await arrange(app);
+    await control(server.url, 'DELETE', '/requests');
+    await expect(app.openListenSession()).rejects.toMatchObject({ status, message });
+    expect(await requestsTo(server.url, '/listen/*')).toEqual([]);
+    expect(app.listenSession).toBeNull();
+  });
+
+  it('stores an opened session; closing another leaves it stored and stops the other', async () => {
+    const { app, child } = await parent();
+    await listenOn(app);
+    const first = await app.openListenSession();
+    const [post] = await requestsTo(server.url, '/listen/sessions', 'POST');
+    expect(post.body).toEqual({ childId: child!.id, partnerTheme: app.storyTheme.name });
+    const second = await app.openListenSession();
+    expect(app.listenSession).toBe(second);
+
+    await app.closeListenSession(first);
+    expect(app.listenSession).toBe(second);
+    expect(await requestsTo(server.url, `/listen/sessions/${first.id}/stop`)).toHaveLength(1);
+    await app.closeListenSession(second, { clear: false });
+    expect(app.listenSession).toBe(second);
+    await app.closeListenSession(second);
+    expect(app.listenSession).toBeNull();
+    // A stop the server refuses is no failure.
+    await app.closeListenSession(new ListenSession({ id: 'gone', stories: 1, chapters: 1 }));
+  });
+});
+
+describe('demonstration mode', () => {
+  it('keeps everything on the device and refuses the server-only features', async () => {
+    const app = demo();
+    app.deviceId = 'dev-demo';
+    const child = await app.createChild('小米', AgeBucket.younger, 'fox');
+    expect(app.activeChildId).toBe(child.id);
+    await app.saveChild(child);
+    await app.saveSettings();
+    expect(await app.listDevices()).toEqual([
+      expect.objectContaining({
+        id: 'dev-demo',
+        kind: 'parent',
+        isThisDevice: true,
+        todaySeconds: 0,
+      }),
+    ]);
+    await app.updateDevice('dev-demo', { name: 'x' });
+    expect(app.devicesRevision).toBe(0);
+    await app.removeDevice('dev-demo');
+    expect(app.devicesRevision).toBe(1);
+    expect(await app.deviceCommand('dev-demo')).toBe(false);
+    expect(await app.listShares('b')).toEqual([]);
+    expect(await app.myReports()).toEqual([]);
+    await app.sendReport('功能问题', 'x', null);
+    await app.revokeShare('s');
+    expect(await app.progress()).toBeNull();
+    await expect(app.createPairCode(child.id)).rejects.toMatchObject({
+      status: 400,
+      message: '演示模式不能绑定设备，请连接服务端',
+    });
+    await expect(app.createShare('b', false)).rejects.toMatchObject({
+      status: 0,
+      message: '演示模式不能生成分享链接',
+    });
+    await expect(app.openListenSession()).rejects.toMatchObject({
+      status: 0,
+      message: '听故事需要联网',
+    });
+    await app.removeChild(child.id);
+    expect(app.children).toEqual([]);
+  });
+});

@@ -1,0 +1,173 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { ApiError } from './api';
+import { AgeBucket, Book, Usage } from './models';
+import type { AppState } from './app_state';
+import {
+  control,
+  pairChildDevice,
+  signInParent,
+  useMemoryStores,
+  useNodeSockets,
+} from './server_session.fixture';
+
+let server: RunningServer;
+let restoreSockets: () => void;
+const apps: AppState[] = [];
+let phoneSeq = 0;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, testControl: true });
+  restoreSockets = useNodeSockets();
+});
+afterAll(async () => {
+  restoreSockets();
+  await server.close();
+});
+beforeEach(() => useMemoryStores());
+afterEach(() => {
+  for (const app of apps.splice(0)) app.sync?.close();
+  vi.restoreAllMocks();
+});
+
+/** A parent's device with one child, connected to the push channel; refreshes are spied. */
+async function connectedParent() {
+  const phone = `1391000${String(++phoneSeq).padStart(4, '0')}`;
+  const app = await signInParent(server.url, `dev-parent-${phoneSeq}`, phone);
+  apps.push(app);
+  const child = await app.createChild('小米', AgeBucket.younger, 'fox');
+  const refreshBooks = vi.spyOn(app, 'refreshBooks').mockResolvedValue();
+  const refreshAll = vi.spyOn(app, 'refreshAll').mockResolvedValue();
+  app.startSync();
+  await vi.waitFor(() => expect(app.sync?.connected).toBe(true));
+  // The hello itself catches up on the active child's books.
+  expect(refreshBooks).toHaveBeenCalledTimes(1);
+  refreshBooks.mockClear();
+  return { app, child, phone, refreshBooks, refreshAll };
+}
+
+const push = (deviceId: string, event: Record<string, unknown>) =>
+  control(server.url, 'POST', '/push', { deviceId, event });
+
+describe('server events', () => {
+  it("refreshes books for another device's change of the active child only", async () => {
+    const { app, child, refreshBooks } = await connectedParent();
+    await push(app.deviceId, { type: 'books', childId: child.id, origin: app.deviceId });
+    await push(app.deviceId, { type: 'collectibles', childId: 'someone-else', origin: 'dev-x' });
+    await push(app.deviceId, { type: 'books', origin: 'dev-x' });
+    await vi.waitFor(() => expect(refreshBooks).toHaveBeenCalledTimes(1));
+    await push(app.deviceId, { type: 'collectibles', childId: child.id, origin: 'dev-x' });
+    await vi.waitFor(() => expect(refreshBooks).toHaveBeenCalledTimes(2));
+  });
+
+  it("refreshes everything for another device's settings or children, not for an echo", async () => {
+    const { app, refreshAll } = await connectedParent();
+    app.settings.limit = 45;
+    await app.saveSettings(); // the server's "settings" event is this device's echo
+    await push(app.deviceId, { type: 'children', origin: 'dev-x' });
+    await vi.waitFor(() => expect(refreshAll).toHaveBeenCalledTimes(1));
+    await push(app.deviceId, { type: 'settings' });
+    await vi.waitFor(() => expect(refreshAll).toHaveBeenCalledTimes(2));
+  });
+
+  it("raises the day's usage only upward and clears the rest request on extension minutes, echo or not", async () => {
+    const { app, child } = await connectedParent();
+    app.usage.set(child.id, new Usage(app._today(), 100, 40));
+    app.restRequested = true;
+    const u = app.usage.get(child.id)!;
+
+    await push(app.deviceId, {
+      type: 'usage',
+      childId: child.id,
+      activeSeconds: 900,
+      extensionMinutes: 15,
+      origin: app.deviceId,
+    });
+    await vi.waitFor(() => expect(app.restRequested).toBe(false));
+    expect(u.sec).toBe(100);
+
+    await push(app.deviceId, { type: 'usage', childId: child.id, activeSeconds: 60 });
+    await push(app.deviceId, { type: 'usage', childId: child.id, activeSeconds: 'x' });
+    await push(app.deviceId, { type: 'usage', childId: child.id, activeSeconds: 300.9 });
+    await vi.waitFor(() => expect(u.sec).toBe(300));
+    expect(u.dsec).toBe(40);
+
+    const old = new Usage('2001-01-01', 10);
+    app.usage.set('c-old', old);
+    await push(app.deviceId, { type: 'usage', childId: 'c-old', activeSeconds: 500 });
+    await push(app.deviceId, { type: 'devices' });
+    await vi.waitFor(() => expect(app.devicesRevision).toBe(1));
+    expect(old.sec).toBe(10);
+    expect(app.sync?.connected).toBe(true); // a malformed event did not stop the channel
+  });
+
+  it("raises the devices counter when a child's device pairs, and a mode change of this device refreshes", async () => {
+    const { app, child, refreshAll } = await connectedParent();
+    const { code } = await app.createPairCode(child.id);
+    await pairChildDevice(server.url, `dev-kid-${phoneSeq}`, code);
+    await vi.waitFor(() => expect(app.devicesRevision).toBe(1));
+
+    await push(app.deviceId, { type: 'device_mode', deviceId: 'dev-other' });
+    await vi.waitFor(() => expect(app.devicesRevision).toBe(2));
+    expect(refreshAll).not.toHaveBeenCalled();
+    await push(app.deviceId, { type: 'device_mode', deviceId: app.deviceId });
+    await vi.waitFor(() => expect(app.devicesRevision).toBe(3));
+    expect(refreshAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("a rest command from the parent reaches the child's device", async () => {
+    const { app, child } = await connectedParent();
+    const { code } = await app.createPairCode(child.id);
+    const kid = await pairChildDevice(server.url, `dev-kid-${phoneSeq}`, code);
+    apps.push(kid);
+    vi.spyOn(kid, 'refreshBooks').mockResolvedValue();
+    const seen: string[] = [];
+    kid.commands.listen((c) => seen.push(c));
+    kid.startSync();
+    await vi.waitFor(() => expect(kid.sync?.connected).toBe(true));
+
+    expect(await app.deviceCommand(kid.deviceId)).toBe(true);
+    await vi.waitFor(() => expect(seen).toEqual(['rest']));
+    expect(kid.restRequested).toBe(true);
+  });
+
+  it('signs out on "signout" before the command goes out', async () => {
+    const { app } = await connectedParent();
+    app.books.push(
+      new Book({
+        id: 'b1',
+        childId: app.children[0].id,
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      }),
+    );
+    await app.tokens.write(app.api!.token!);
+    const seen: { command: string; token: string | null; children: number; books: number }[] = [];
+    app.commands.listen((command) =>
+      seen.push({
+        command,
+        token: app.api!.token,
+        children: app.children.length,
+        books: app.books.length,
+      }),
+    );
+    await push(app.deviceId, { type: 'command', command: 'signout' });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual({ command: 'signout', token: null, children: 0, books: 0 });
+    expect(await app.tokens.read()).toBeNull();
+    expect(app.sync).toBeNull();
+    expect(app.phone).toBeNull();
+  });
+
+  it('signs out when a refresh for an event answers 401, and ignores other failures', async () => {
+    const { app, refreshAll } = await connectedParent();
+    refreshAll.mockRejectedValueOnce(new ApiError(500, '服务器开小差了'));
+    await app._onSyncEvent({ type: 'settings' });
+    expect(app.phone).not.toBeNull();
+    refreshAll.mockRejectedValueOnce(new ApiError(401, '请重新登录'));
+    await app._onSyncEvent({ type: 'children' });
+    expect(app.phone).toBeNull();
+    expect(app.children).toHaveLength(0);
+    expect(app.sync).toBeNull();
+  });
+});

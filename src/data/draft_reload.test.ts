@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { ReleaseConfig } from '../config/spec';
+import { setClock } from '../platform/clock';
+import { MemoryPreferences, preferencesPort } from '../platform/preferences';
+import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
+import { Api, apiPath } from './api';
+import { AppState, STATE_KEY } from './app_state';
+import { MSG_SAVED_WILL_SYNC } from './draft_feedback';
+import { bookFromApi, childFromApi } from './models';
+import { ManualClock, ServerFixture } from './server_fixture';
+import { TokenStore } from './token_store';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+let fx: ServerFixture;
+let restarted: RunningServer | null = null;
+let clock: ManualClock;
+const undo: (() => void)[] = [];
+const states: AppState[] = [];
+
+beforeEach(async () => {
+  fx = await ServerFixture.start();
+  clock = new ManualClock();
+  undo.push(
+    setClock(clock),
+    preferencesPort.set(new MemoryPreferences()),
+    secureStorePort.set(new MemorySecureStore()),
+  );
+  await new TokenStore().write(fx.api.token!);
+});
+
+afterEach(async () => {
+  for (const s of states.splice(0)) s.dispose();
+  for (const u of undo.splice(0).reverse()) u();
+  if (restarted) await restarted.close();
+  else await fx.close();
+  restarted = null;
+});
+
+/** The app as it starts after a reload: a new state object on the same stored document. */
+async function launch(): Promise<AppState> {
+  const app = new AppState(ReleaseConfig.defaults(), new Api(fx.url));
+  states.push(app);
+  await app.load();
+  return app;
+}
+
+describe('a draft across a reload and a server restart', () => {
+  it('survives a reload in the middle of a checkpoint upload, then synchronises', async () => {
+    const first = await launch();
+    first.children.splice(
+      0,
+      first.children.length,
+      childFromApi({ id: fx.childId, nickname: '小米', ageBucket: 'older', avatar: 'rabbit' }),
+    );
+    first.activeChildId = fx.childId;
+    const draft = bookFromApi(await fx.draftWithPages(fx.api, ['小兔出门了']));
+    first.books.push(draft);
+    await first.save();
+
+    await fx.fault({ method: 'PUT', path: apiPath`/drafts/${draft.id}/resume`, delayMs: 300 });
+    draft.pendingText = '小兔跳上了船';
+    draft.draftStep = 'drawing';
+    first.persistDraft(draft);
+    await sleep(20);
+    expect(first.isSyncingDraft(draft.id)).toBe(true);
+    // The page goes away while the upload is on the way: it writes nothing more.
+    first.dispose();
+    first.prefs = null;
+
+    const second = await launch();
+    const reloaded = second.bookById(draft.id)!;
+    expect(reloaded.pendingText).toBe('小兔跳上了船');
+    expect(reloaded.draftSyncDirty).toBe(true);
+    expect(second.draftSaveFeedback?.message).toBe(MSG_SAVED_WILL_SYNC);
+
+    second.retryDraftSync();
+    await second.syncDraftResume(reloaded);
+    await sleep(350);
+    expect(reloaded.draftSyncDirty).toBe(false);
+    const onServer = (await fx.api.get(apiPath`/drafts/${draft.id}`)) as {
+      draftResume: Record<string, unknown>;
+    };
+    expect(onServer.draftResume).toMatchObject({ pendingText: '小兔跳上了船', step: 'drawing' });
+  });
+
+  it('keeps the unsent draft on the device while the server restarts', async () => {
+    const app = await launch();
+    app.children.splice(
+      0,
+      app.children.length,
+      childFromApi({ id: fx.childId, nickname: '小米', ageBucket: 'older', avatar: 'rabbit' }),
+    );
+    app.activeChildId = fx.childId;
+    const draft = bookFromApi(await fx.draftWithPages(fx.api, ['小兔出门了']));
+    app.books.push(draft);
+
+    const port = fx.server.port;
+    await fx.close();
+    draft.draftStep = 'review';
+    app.persistDraft(draft);
+    await app.syncDraftResume(draft);
+    expect(app._draftSync.retryTimer).not.toBeNull();
+
+    // The reference server keeps nothing across a restart: the session is gone there.
+    restarted = await startServer({ testControl: true, port });
+    clock.advance(5000);
+    await app.syncDraftResume(draft);
+    expect(app.bookById(draft.id)).toBe(draft);
+    expect(draft.draftSyncDirty).toBe(true);
+    await app.save();
+    const stored = JSON.parse((await preferencesPort.get().getString(STATE_KEY))!);
+    expect(stored.books).toEqual([
+      expect.objectContaining({ id: draft.id, draftStep: 'review', draftSyncDirty: true }),
+    ]);
+  });
+});

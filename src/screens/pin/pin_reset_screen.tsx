@@ -1,0 +1,12 @@
+import { ScreenPlaceholder } from '../placeholder';
+
+export interface PinResetScreenProps {
+  readonly then: string | null;
+  readonly setup: boolean;
+  readonly presetPin: string | null;
+}
+
+/** Setting or resetting the parent PIN with an SMS code (placeholder: shows what the router hands it). */
+export function PinResetScreen(props: PinResetScreenProps) {
+  return <ScreenPlaceholder name="PinResetScreen" title="重设家长密码" args={props} />;
+}
