@@ -12,10 +12,10 @@ afterAll(async () => {
 
 /** Navigates through the app's own router, as a screen would. */
 async function go(page: Page, location: string, extra?: unknown): Promise<void> {
-  await page.evaluate(
-    ([loc, ex]) => (window as any).__storiwyn.router.go(loc, ex),
-    [location, extra] as const,
-  );
+  await page.evaluate(([loc, ex]) => (window as any).__storiwyn.router.go(loc, ex), [
+    location,
+    extra,
+  ] as const);
 }
 
 /** The page that is coming in (or showing), once it is drawn. */
@@ -25,9 +25,7 @@ async function topPage(page: Page, path: string) {
   );
   return handle.evaluate((el) => ({
     fadeMs: Number(el.getAttribute('data-fade-ms')),
-    durations: el
-      .getAnimations()
-      .map((a) => (a.effect as KeyframeEffect).getTiming().duration),
+    durations: el.getAnimations().map((a) => (a.effect as KeyframeEffect).getTiming().duration),
     layers: document.querySelectorAll('[data-testid="pages"] > [data-page]').length,
   }));
 }
@@ -72,7 +70,9 @@ describe('a signed-in demonstration device', () => {
     await setHidden(page, true);
     await page.clock.fastForward(301_000);
     await setHidden(page, false);
-    await page.waitForFunction(() => (window as any).__storiwyn.router.location.path === '/child/home');
+    await page.waitForFunction(
+      () => (window as any).__storiwyn.router.location.path === '/child/home',
+    );
     expect(await page.evaluate(() => (window as any).__storiwyn.state.parentAccess)).toBe(false);
     await topPage(page, '/child/home');
   });
@@ -100,9 +100,9 @@ describe('a signed-in demonstration device', () => {
     await topPage(page, '/pin-reset');
     const stored = await page.evaluate(() => JSON.stringify(history.state));
     expect(stored).not.toContain('4321');
-    expect(await page.locator('[data-screen="PinResetScreen"]').getAttribute('data-args')).toContain(
-      '"presetPin":"4321"',
-    );
+    expect(
+      await page.locator('[data-screen="PinResetScreen"]').getAttribute('data-args'),
+    ).toContain('"presetPin":"4321"');
 
     // The platform's back reaches the router: a stacked page pops and fades out.
     // (Chromium honours a page's spare history entry only after a user activation.)
@@ -110,14 +110,20 @@ describe('a signed-in demonstration device', () => {
     await page.evaluate(() => (window as any).__storiwyn.router.push('/parent/settings/about'));
     await topPage(page, '/parent/settings/about');
     await page.goBack();
-    const leaving = await page.waitForSelector('[data-page="/parent/settings/about"][data-phase="leaving"]');
-    expect(await leaving.evaluate((el) => el.getAnimations().map((a) => a.effect!.getTiming().duration))).toEqual([300]);
+    const leaving = await page.waitForSelector(
+      '[data-page="/parent/settings/about"][data-phase="leaving"]',
+    );
+    expect(
+      await leaving.evaluate((el) => el.getAnimations().map((a) => a.effect!.getTiming().duration)),
+    ).toEqual([300]);
     expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
     // With nothing underneath, back leaves the app where it is.
     await page.goBack();
     await page.waitForTimeout(100);
     expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
-    expect(await page.evaluate(() => location.pathname + location.search)).toBe('/pin-reset?mode=setup');
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe(
+      '/pin-reset?mode=setup',
+    );
   });
 
   it('shows pages at once when the platform asks for reduced motion', async () => {

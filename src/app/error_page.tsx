@@ -22,7 +22,13 @@ export function ErrorPage(props: { location: string }) {
       }}
     >
       <h1 style={{ ...T.display(30), margin: 0 }}>找不到这一页</h1>
-      <p style={{ ...T.sans(15, { weight: 500, color: 0xffcdb3f7 }), margin: 0, wordBreak: 'break-all' }}>
+      <p
+        style={{
+          ...T.sans(15, { weight: 500, color: 0xffcdb3f7 }),
+          margin: 0,
+          wordBreak: 'break-all',
+        }}
+      >
         {props.location}
       </p>
       <button

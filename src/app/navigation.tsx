@@ -23,7 +23,9 @@ const PageKeyContext = createContext<string | null>(null);
 
 export function NavigationProvider(props: { navigation: Navigation; children?: ReactNode }) {
   return (
-    <NavigationContext.Provider value={props.navigation}>{props.children}</NavigationContext.Provider>
+    <NavigationContext.Provider value={props.navigation}>
+      {props.children}
+    </NavigationContext.Provider>
   );
 }
 

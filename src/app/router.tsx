@@ -4,7 +4,7 @@ import { historyPort, type HistoryPort } from '../platform/history';
 import { redirectFor, sync } from './guard';
 import { parseLocation, type AppLocation } from './locations';
 import type { Navigation } from './navigation';
-import { buildPage, type BuiltPage } from './routes';
+import { buildPage, errorPage, type BuiltPage } from './routes';
 
 export { RouterView } from './router_view';
 
@@ -108,18 +108,19 @@ export class AppRouter extends Notifier implements Navigation {
   private _navigate(text: string, extra: unknown, mode: 'go' | 'push'): void {
     let location = parseLocation(text);
     let carried = extra;
+    let looping = false;
     for (let hops = 0; ; hops++) {
       const target = redirectFor(this.state, location);
       if (target === null) break;
       if (hops >= REDIRECT_LIMIT) {
-        location = parseLocation('/__redirect-loop');
+        looping = true;
         break;
       }
       location = parseLocation(target);
       // An extra belongs to the location it was meant for.
       carried = undefined;
     }
-    const page = buildPage(this.state, location, carried);
+    const page = looping ? errorPage(location) : buildPage(this.state, location, carried);
     if (mode === 'go') {
       this._commit([{ key: location.path, location, page }]);
     } else {

@@ -119,16 +119,17 @@ export function RouterView(props: { router: AppRouter }) {
     return router.addListener(update);
   }, [router, instant]);
 
-  const [onSettled] = useState(() => (key: string, phase: Phase) =>
-    setLayers((prev) => {
-      const layer = prev.find((l) => l.entry.key === key);
-      if (!layer || layer.phase !== phase) return prev;
-      if (phase === 'leaving') return prev.filter((l) => l !== layer);
-      // In: the pages it replaced go.
-      return prev
-        .filter((l) => l.phase !== 'replaced')
-        .map((l) => (l === layer ? { entry: l.entry, phase: 'shown' } : l));
-    }),
+  const [onSettled] = useState(
+    () => (key: string, phase: Phase) =>
+      setLayers((prev) => {
+        const layer = prev.find((l) => l.entry.key === key);
+        if (!layer || layer.phase !== phase) return prev;
+        if (phase === 'leaving') return prev.filter((l) => l !== layer);
+        // In: the pages it replaced go.
+        return prev
+          .filter((l) => l.phase !== 'replaced')
+          .map((l) => (l === layer ? { entry: l.entry, phase: 'shown' } : l));
+      }),
   );
 
   const topLive = layers.reduce(

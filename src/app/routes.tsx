@@ -90,7 +90,7 @@ const ROUTES: Record<Pattern, Builder> = {
   '/child/listen': ({ state, location }) => {
     // The guard sends this location home without a session; a race still shows no broken screen.
     const session = state.listenSession;
-    if (!session) return page(<ErrorPage location={location.text} />);
+    if (!session) return errorPage(location);
     return page(<ListenScreen session={session} />);
   },
   '/child/shelf': ({ location, extra }) => {
@@ -179,9 +179,14 @@ const ROUTES: Record<Pattern, Builder> = {
   '/parent/report': ({ location }) => page(<ReportScreen book={queryOf(location, 'book')} />),
 };
 
+/** The router's standard error page for a location. */
+export function errorPage(location: AppLocation): BuiltPage {
+  return page(<ErrorPage location={location.text} />);
+}
+
 /** The page for a location: its route's screen, or the error page when no route matches. */
 export function buildPage(state: AppState, location: AppLocation, extra: unknown): BuiltPage {
   const match = matchPath(location.path);
-  if (!match) return page(<ErrorPage location={location.text} />);
+  if (!match) return errorPage(location);
   return ROUTES[match.pattern]({ state, location, params: match.params, extra });
 }

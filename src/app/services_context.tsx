@@ -5,7 +5,9 @@ const ServicesContext = createContext<Services | null>(null);
 
 /** Provides the one service holder (a plain value: nothing rebuilds on it). */
 export function ServicesProvider(props: { services: Services; children?: ReactNode }) {
-  return <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>
+  );
 }
 
 export function useServices(): Services {

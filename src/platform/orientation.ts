@@ -25,7 +25,9 @@ function lockTypeFor(list: readonly DeviceOrientation[]): LockType {
  * Best effort: browsers refuse the lock outside full screen or an installed app,
  * and the page must not care.
  */
-export function browserOrientation(screen: Screen | undefined = globalThis.screen): OrientationPort {
+export function browserOrientation(
+  screen: Screen | undefined = globalThis.screen,
+): OrientationPort {
   return {
     setPreferred(list) {
       const o = screen?.orientation as LockableOrientation | undefined;

@@ -59,11 +59,7 @@ const moon: CSSProperties = {
  * A screen that is not built yet: its title and every argument the router
  * handed it, on the night sky, so each location can be checked by eye.
  */
-export function ScreenPlaceholder(props: {
-  name: string;
-  title: string;
-  args?: object;
-}) {
+export function ScreenPlaceholder(props: { name: string; title: string; args?: object }) {
   const args = Object.entries(props.args ?? {});
   return (
     <section

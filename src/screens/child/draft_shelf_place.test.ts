@@ -23,7 +23,11 @@ describe('DraftShelfPlace.fromExtra', () => {
   });
 
   it.each<[string, unknown, Partial<DraftShelfPlace>]>([
-    ['keeps only text ids, in order', { ...valid, order: ['a', 3, null, 'b'] }, { order: ['a', 'b'] }],
+    [
+      'keeps only text ids, in order',
+      { ...valid, order: ['a', 3, null, 'b'] },
+      { order: ['a', 'b'] },
+    ],
     ['reads a whole offset', { ...valid, offset: 0 }, { offset: 0 }],
     ['favourites off without the entry', { ...valid, favorites: undefined }, { favorites: false }],
     ['favourites off for the text "true"', { ...valid, favorites: 'true' }, { favorites: false }],

@@ -2,13 +2,7 @@ import { ScreenPlaceholder } from '../placeholder';
 
 /** Why the parent is asked for the PIN. */
 export type GateDestination =
-  | 'parent'
-  | 'mic-settings'
-  | 'extend'
-  | 'share'
-  | 'external'
-  | 'reverify'
-  | 'listen';
+  'parent' | 'mic-settings' | 'extend' | 'share' | 'external' | 'reverify' | 'listen';
 export const GATE_DESTINATIONS: readonly GateDestination[] = Object.freeze([
   'parent',
   'mic-settings',
