@@ -18,6 +18,45 @@ async function go(page: Page, location: string, extra?: unknown): Promise<void> 
   ] as const);
 }
 
+/** One location for each of the 35 routes, in the order they are tried. */
+const EVERY_LOCATION = [
+  '/onboarding/login',
+  '/onboarding/pin',
+  '/pin-reset',
+  '/parent/settings/pin',
+  '/onboarding/child',
+  '/onboarding/intro',
+  '/child/home',
+  '/child/listen',
+  '/child/shelf',
+  '/child/collection',
+  '/child/rest',
+  '/story/d1',
+  '/books/b1/done',
+  '/books/b1/read',
+  '/gate',
+  '/parent/overview',
+  '/parent/works',
+  '/parent/works/b1',
+  '/parent/works/b1/share',
+  '/parent/works/b1/delete',
+  '/parent/works/b1/recordings/p1/delete',
+  '/parent/children',
+  '/parent/children/new',
+  '/parent/children/c1',
+  '/parent/children/c1/delete',
+  '/parent/devices',
+  '/parent/devices/pair',
+  '/parent/devices/dv1',
+  '/onboarding/pair',
+  '/parent/settings',
+  '/parent/settings/privacy',
+  '/parent/settings/privacy/recordings',
+  '/parent/settings/privacy/close',
+  '/parent/settings/about',
+  '/parent/report',
+];
+
 /** The page that is coming in (or showing), once it is drawn. */
 async function topPage(page: Page, path: string) {
   const handle = await page.waitForSelector(
@@ -124,6 +163,31 @@ describe('a signed-in demonstration device', () => {
     expect(await page.evaluate(() => location.pathname + location.search)).toBe(
       '/pin-reset?mode=setup',
     );
+  });
+
+  it('routes every location to its own screen once the guard lets it through', async () => {
+    const { page } = await h.open('/child/home', {
+      noReleaseAsset: true,
+      storedState: SIGNED_IN_STATE,
+      reducedMotion: 'reduce',
+    });
+    const shown = await page.evaluate(async (locations) => {
+      const { router, state } = (window as any).__storiwyn;
+      state.listenSession = { id: 'l1', stories: 1, chapters: 1 };
+      const out: string[] = [];
+      for (const location of locations) {
+        // Leaving the parents' side ends access, so each parents' location opens it again.
+        if (location.startsWith('/parent')) state.openParentAccess();
+        router.go(location);
+        await new Promise((r) => requestAnimationFrame(r));
+        const top = [...document.querySelectorAll('[data-testid="pages"] > [data-page]')].at(-1);
+        const drawn = !!top?.querySelector('section, main, form, div');
+        const error = !!top?.querySelector('[data-testid="error-page"]');
+        out.push(`${router.location.path} ${drawn && !error ? 'screen' : 'none'}`);
+      }
+      return out;
+    }, EVERY_LOCATION);
+    expect(shown).toEqual(EVERY_LOCATION.map((l) => `${l} screen`));
   });
 
   it('shows pages at once when the platform asks for reduced motion', async () => {

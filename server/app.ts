@@ -17,7 +17,7 @@ import { registerBooks } from './books';
 import { registerDrafts } from './drafts';
 import { registerStory } from './story';
 import { registerListen } from './listen';
-import { registerControl } from './control';
+import { isControlRoute, registerControl } from './control';
 import { serveStatic } from './static_files';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
@@ -110,7 +110,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (opts.staticDir && isNavigation(req) && !NEVER_STATIC.some((p) => path.startsWith(p))) {
       return serveStatic(opts.staticDir, req, reply);
     }
-    if (path.startsWith('/__control/') || path === '/ws') return;
+    if (isControlRoute(req) || path === '/ws') return;
     req.logEntry = control.logRequest({ method: req.method, url: req.url, headers: { ...req.headers }, body: null });
     const f = control.takeFault(req.method, path);
     if (!f) return;

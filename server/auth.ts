@@ -20,6 +20,7 @@ const SMS_TRIES = 5;
 const PIN_TRIES = 5;
 export const PAIR_CODE_MS = 10 * 60_000;
 const PAIR_TRIES = 5;
+const PAIR_TRIES_PER_ADDRESS = 20;
 
 export interface Auth {
   token: string;
@@ -146,9 +147,13 @@ async function hashPin(pin: string, salt: Buffer): Promise<Buffer> {
   return scryptAsync(pin, salt, 32, { N: 16384, r: 8, p: 1 });
 }
 
-async function setPin(a: Account, pin: string): Promise<void> {
+function checkNewPin(pin: string): void {
   if (!PIN.test(pin)) throw badRequest('家长密码是 4 位数字', 'pin_invalid');
   if (EASY_PINS.has(pin)) throw badRequest('这个密码太容易被猜到，换一个吧', 'pin_weak');
+}
+
+async function setPin(a: Account, pin: string): Promise<void> {
+  checkNewPin(pin);
   const salt = randomBytes(16);
   a.pin = { salt, hash: await hashPin(pin, salt) };
   a.pinFails = 0;
@@ -202,22 +207,32 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     const code = str(b, 'code', { max: 10 });
     const dev = deviceFields(b, 'name');
     const now = ctx.now();
-    const fails = s.pairFails.get(dev.deviceId);
-    if (fails && fails.count >= PAIR_TRIES && now < fails.until) {
-      throw new ApiErr(429, 'pair_locked', '试错太多次了，请稍后再试', { retryAfter: Math.ceil((fails.until - now) / 1000) });
+    // Wrong tries count per device and per caller address, so a new device id per guess gains nothing.
+    const limits: Array<[string, number]> = [
+      [`dev:${dev.deviceId}`, PAIR_TRIES],
+      [`addr:${req.ip}`, PAIR_TRIES_PER_ADDRESS],
+    ];
+    for (const [key, max] of limits) {
+      const f = s.pairFails.get(key);
+      if (f && f.count >= max && now < f.until) {
+        throw new ApiErr(429, 'pair_locked', '试错太多次了，请稍后再试', { retryAfter: Math.ceil((f.until - now) / 1000) });
+      }
     }
     const p = s.pairCodes.get(code);
     if (!p || p.used || now >= p.expiresAt) {
-      const f = fails && now < fails.until ? fails : { count: 0, until: now + PAIR_CODE_MS };
-      f.count += 1;
-      s.pairFails.set(dev.deviceId, f);
+      for (const [key] of limits) {
+        const old = s.pairFails.get(key);
+        const f = old && now < old.until ? old : { count: 0, until: now + PAIR_CODE_MS };
+        f.count += 1;
+        s.pairFails.set(key, f);
+      }
       if (p && now >= p.expiresAt) throw badRequest('绑定码已过期，请让家长重新生成', 'pair_code_expired');
       throw badRequest('绑定码不对', 'pair_code_wrong');
     }
     const child = s.children.get(p.childId);
     if (!child) throw badRequest('这个孩子已经不在了', 'pair_code_wrong');
     p.used = true;
-    s.pairFails.delete(dev.deviceId);
+    s.pairFails.delete(`dev:${dev.deviceId}`);
     upsertDevice(ctx, p.accountId, dev.deviceId, { name: dev.name, platform: dev.platform, appVersion: dev.appVersion, kind: 'child', childId: child.id }, 'child');
     const token = issueToken(ctx, { sub: p.accountId, scope: 'child', sid: newId('sid'), dev: dev.deviceId, ep: s.epoch(p.accountId, dev.deviceId) });
     return { token, childId: child.id };
@@ -261,7 +276,8 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     const b = obj(req.body);
     const code = str(b, 'code', { max: 10 });
     const pin = str(b, 'pin', { max: 10 });
-    if (!PIN.test(pin)) throw badRequest('家长密码是 4 位数字', 'pin_invalid');
+    // A refused PIN must not use up the code.
+    checkNewPin(pin);
     useSms(ctx, a.account.phone, 'pin', code);
     await setPin(a.account, pin);
     return { parentToken: openParentSession(ctx, a) };

@@ -10,13 +10,18 @@ export function isLoopback(req: FastifyRequest): boolean {
   return LOOPBACK.has(req.socket.remoteAddress ?? '');
 }
 
+export function isControlRoute(req: FastifyRequest): boolean {
+  return (req.routeOptions.url ?? '').startsWith('/__control/');
+}
+
 const items = (b: Json): Json[] => (Array.isArray(b.items) ? (b.items as unknown[]).map(obj) : [b]);
 const num = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
 export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => void): void {
   const s = ctx.store;
+  // Judged by the matched route, not the raw URL: a percent-encoded path reaches the same route.
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/__control/') && !isLoopback(req)) throw notFound();
+    if (isControlRoute(req) && !isLoopback(req)) throw notFound();
   });
 
   app.get('/__control/sms', async (req) => {

@@ -16,6 +16,8 @@ function absoluteBase(base: string): string {
 
 export async function main(): Promise<void> {
   // 1. The DOM is the UI toolkit here: nothing to bind beyond the root element.
+  // The playful font's faces (a large list of glyph ranges) load beside start-up, not before the splash.
+  void import('./theme/font_faces');
   const root = createRoot(document.getElementById('root')!);
   // 2. The release configuration decides between the server and the demonstration.
   const config = await ReleaseConfig.load();

@@ -1,32 +1,48 @@
 import { T } from '../theme/tokens';
-import { css } from '../theme/palette';
+import { useLayout } from '../core/layout';
+import { NIGHT_SKY, moonStyle } from '../screens/placeholder';
 import { useNavigation } from './navigation';
 
-/** Shown for a location that matches no route. */
+/** Shown for a location that matches no route: where the child is, and one way home. */
 export function ErrorPage(props: { location: string }) {
   const navigation = useNavigation();
+  const large = useLayout().startsWith('tablet');
   return (
     <section
       data-testid="error-page"
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...NIGHT_SKY,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
+        gap: large ? 22 : 16,
+        padding: 'max(18vh, env(safe-area-inset-top)) 24px 24px',
         textAlign: 'center',
-        background: css(T.palette.night),
       }}
     >
-      <h1 style={{ ...T.display(30), margin: 0 }}>找不到这一页</h1>
+      {/* A cloud drifting over the moon: the page is not there. */}
+      <div style={{ position: 'relative', marginBottom: 8 }} aria-hidden="true">
+        <div style={moonStyle(large ? 96 : 76)} />
+        <div
+          style={{
+            position: 'absolute',
+            left: '38%',
+            bottom: -6,
+            width: large ? 92 : 72,
+            height: large ? 34 : 26,
+            borderRadius: 999,
+            background: '#d9cff2',
+            boxShadow: `${large ? -26 : -20}px 6px 0 -4px #c7bbe8`,
+          }}
+        />
+      </div>
+      <h1 style={{ ...T.display(large ? 40 : 30), margin: 0 }}>找不到这一页</h1>
       <p
         style={{
-          ...T.sans(15, { weight: 500, color: 0xffcdb3f7 }),
+          ...T.sans(large ? 18 : 15, { weight: 500, color: 0xffcdb3f7 }),
           margin: 0,
-          wordBreak: 'break-all',
+          maxWidth: 520,
+          overflowWrap: 'anywhere',
         }}
       >
         {props.location}
@@ -35,9 +51,10 @@ export function ErrorPage(props: { location: string }) {
         type="button"
         onClick={() => navigation.go('/child/home')}
         style={{
-          ...T.fun(20, { color: T.palette.darkText }),
+          ...T.fun(large ? 24 : 20, { color: T.palette.darkText }),
           ...T.sticker(T.palette.amber, 4, 22),
-          padding: '10px 26px',
+          marginTop: 8,
+          padding: large ? '14px 34px' : '10px 26px',
           cursor: 'pointer',
         }}
       >

@@ -23,7 +23,8 @@ function setUp(initial = '/child/home') {
   state.voiceConsent = true;
   state.hasPin = true;
   state.children.push(new Child('c1', '乐乐', 'younger', '🐻'));
-  const router = new AppRouter(state, initial, new MemoryHistory('/'));
+  const history = new MemoryHistory('/');
+  const router = new AppRouter(state, initial, history);
   const services = new Services(state);
   const controller = new RootController(state, router, services);
   const reports: string[] = [];
@@ -33,7 +34,7 @@ function setUp(initial = '/child/home') {
   const story = vi.spyOn(services.storyNarrator, 'stop');
   const reader = vi.spyOn(services.readerNarrator, 'stop');
   restores.push(controller.start(), () => router.dispose());
-  return { state, router, controller, reports, save, retry, story, reader };
+  return { state, router, history, controller, reports, save, retry, story, reader };
 }
 
 beforeEach(() => {
@@ -86,6 +87,8 @@ describe('lifecycle', () => {
     lifecycle.emit('resumed');
     expect(t.retry).toHaveBeenCalledOnce();
     expect([t.state.parentAccess, t.router.location.path]).toEqual([open, path]);
+    // Straight home: the gate is never built on the way.
+    expect(t.history.shown.filter((l) => l.startsWith('/gate'))).toEqual([]);
   });
 
   it('measures every later resume from the last pause, which it keeps', () => {

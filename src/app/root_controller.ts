@@ -50,8 +50,9 @@ export class RootController {
       state.retryDraftSync();
       state.checkLoginOnResume().catch(() => {});
       if (clock().now() - this._pausedAt > PAUSE_KEEPS_ACCESS_MS && state.parentAccess) {
-        state.closeParentAccess();
+        // Home first: closing access on a parents' page would make the guard build the gate on the way.
         this.router.go('/child/home');
+        state.closeParentAccess();
       }
       state.notifyListeners();
     }

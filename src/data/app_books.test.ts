@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { setClock } from '../platform/clock';
-import { StorySeed } from '../story/story_seeds';
+import { StorySeed } from '../story/story_seed';
 import { ApiError, apiPath } from './api';
 import { AppState } from './app_state';
 import {

@@ -12,7 +12,7 @@ import {
 } from './models';
 import { JsonReader, ModelFormatError, isJsonMap } from './models_json';
 import { ArtStyle } from '../theme/story_theme';
-import { StorySeed } from '../story/story_seeds';
+import { StorySeed } from '../story/story_seed';
 import type { AppState } from './app_state';
 
 const COMPLETE_TIMEOUT_MS = 50_000;

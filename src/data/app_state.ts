@@ -1,5 +1,6 @@
 import { Notifier } from '../core/notifier';
 import { Emitter } from '../core/emitter';
+import { hashingPort } from '../platform/hashing';
 import { clock, type TimerHandle } from '../platform/clock';
 import { preferencesPort, type Preferences } from '../platform/preferences';
 import type { ReleaseConfig } from '../config/spec';
@@ -18,7 +19,7 @@ import {
 } from './models';
 import { parseIsoDate } from './models_json';
 import { ArtStyle, StoryTheme } from '../theme/story_theme';
-import type { StorySeed } from '../story/story_seeds';
+import type { StorySeed } from '../story/story_seed';
 import { _DraftSync, type DraftSaveFeedback } from './app_draft_sync';
 import * as session from './app_session';
 import * as account from './app_account';
@@ -115,12 +116,10 @@ function mapOrEmpty(v: unknown): JsonMap {
 }
 
 function newDeviceId(): string {
-  const bytes = new Uint8Array(20);
   const out: string[] = [];
   // Rejection sampling keeps each of the 36 characters equally likely.
   while (out.length < 20) {
-    globalThis.crypto.getRandomValues(bytes);
-    for (const b of bytes) {
+    for (const b of hashingPort.get().randomBytes(20)) {
       if (b < 252 && out.length < 20) out.push((b % 36).toString(36));
     }
   }

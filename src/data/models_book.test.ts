@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArtStyle } from '../theme/story_theme';
-import { StorySeed, ideaCard } from '../story/story_seeds';
+import { StorySeed, ideaCard } from '../story/story_seed';
 import { Book, ModelFormatError, StoryFork, StoryPage, type DraftStep } from './models';
 
 const at = (iso: string) => new Date(iso);

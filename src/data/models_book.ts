@@ -1,6 +1,6 @@
 /** A child's picture book or draft, its local form and its resume rules. */
 import { ArtStyle } from '../theme/story_theme';
-import { StorySeed } from '../story/story_seeds';
+import { StorySeed } from '../story/story_seed';
 import {
   BookLifecycle,
   DraftResumeStage,

@@ -1,6 +1,6 @@
 /** Reading a book from the server's answer, with its draft checkpoint. */
 import { ArtStyle } from '../theme/story_theme';
-import { StorySeed } from '../story/story_seeds';
+import { StorySeed } from '../story/story_seed';
 import { BookLifecycle, draftSteps } from './models_enums';
 import { JsonReader, isJsonMap } from './models_json';
 import { StoryFork, pageFromApi } from './models_page';

@@ -1,5 +1,5 @@
 /** A book's pages and its link to the finished book it continues. */
-import { storyIdeasFromApi, storyIdeasToJson, type IdeaCard } from '../story/story_seeds';
+import { storyIdeasFromApi, storyIdeasToJson, type IdeaCard } from '../story/story_seed';
 import { forkModes, type ForkMode } from './models_enums';
 import { JsonReader, assignDefined, isJsonMap, type JsonMap } from './models_json';
 

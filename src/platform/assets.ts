@@ -20,7 +20,7 @@ export function browserAssets(base: string = import.meta.env?.BASE_URL ?? '/'): 
   return {
     url,
     async loadString(path) {
-      const res = await fetch(url(path), { cache: 'no-cache' });
+      const res = await fetch(url(path));
       if (!res.ok) throw new AssetMissing(path, `status ${res.status}`);
       // A server that answers every path with the app's page must not pass for the asset.
       const type = res.headers.get('content-type') ?? '';

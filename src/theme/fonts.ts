@@ -3,7 +3,6 @@
  * splits the glyphs into unicode-range subsets, so a page fetches just the
  * pieces it draws. Body text uses the device's CJK fonts (see `BODY_STACK`).
  */
-import '@fontsource/zcool-kuaile/index.css';
 
 /** The family name under which the bundled playful face registers itself. */
 export const KUAILE_FAMILY = 'ZCOOL KuaiLe';

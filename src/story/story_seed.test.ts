@@ -5,7 +5,7 @@ import {
   sameIdeaCard,
   storyIdeasFromApi,
   storyIdeasToJson,
-} from './story_seeds';
+} from './story_seed';
 
 describe('StorySeed', () => {
   it('lists the five seeds in order, named as stored', () => {
