@@ -21,11 +21,21 @@ async function requests(path: string): Promise<unknown[]> {
 }
 
 describe('start-up', () => {
-  it('runs as a demonstration when the release asset is missing', async () => {
+  it.each([
+    ['missing', { status: 404, contentType: 'text/plain', body: 'missing' }],
+    [
+      'answered with the app’s page',
+      { status: 200, contentType: 'text/html', body: '<!doctype html><title>Storiwyn</title>' },
+    ],
+  ])('runs as a demonstration when the release asset is %s', async (_name, answer) => {
     await server.call('DELETE', '/__control/requests');
-    const { page, context } = await openPage(browser, server.url + '/', { noReleaseAsset: true });
+    // A blank page of the origin first, so the asset's answer is in place before the app loads.
+    const { page, context } = await openPage(browser, server.url + '/manifest.webmanifest');
+    await page.route('**/assets/config/release.json', (route) => route.fulfill(answer));
+    await page.goto(server.url + '/');
     // The splash gives way to the first frame once start-up has finished.
     await page.waitForSelector('#splash', { state: 'detached' });
+    expect(await page.getAttribute('[data-testid="app-root"]', 'data-demo')).toBe('true');
     expect(await requests('/config')).toHaveLength(0);
     expect(await requests('/me')).toHaveLength(0);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
@@ -40,6 +50,7 @@ describe('start-up', () => {
     await server.call('DELETE', '/__control/requests');
     await page.reload();
     await page.waitForSelector('#splash', { state: 'detached' });
+    expect(await page.getAttribute('[data-testid="app-root"]', 'data-demo')).toBe('false');
     await expect.poll(async () => (await requests('/config')).length).toBeGreaterThan(0);
     await context.close();
   });

@@ -2,7 +2,11 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { startServer } from './app';
+import type { Ctx } from './context';
+import { registerControl } from './control';
+import { type ApiErr, sendError } from './errors';
 import { expectOk, TestServer } from './test_helpers';
 
 let t: TestServer;
@@ -84,6 +88,20 @@ describe('control API', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('answers a caller off loopback as if it did not exist, however the path is written', async () => {
+    const app = Fastify();
+    app.setErrorHandler((e, _req, reply) => sendError(reply, e as ApiErr));
+    let resets = 0;
+    registerControl(app, {} as Ctx, () => void resets++);
+    for (const url of ['/__control/reset', '/%5F%5Fcontrol/reset', '/__control/%72eset']) {
+      expect((await app.inject({ method: 'POST', url, remoteAddress: '192.0.2.7' })).statusCode).toBe(404);
+    }
+    expect(resets).toBe(0);
+    expect((await app.inject({ method: 'POST', url: '/__control/reset', remoteAddress: '127.0.0.1' })).statusCode).toBe(200);
+    expect(resets).toBe(1);
+    await app.close();
   });
 
   it('injects a status for the next call only, and a dropped connection', async () => {

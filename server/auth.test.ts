@@ -94,6 +94,8 @@ describe('parent PIN and parents session', () => {
     expect(sms.phone).toBe('138****2222');
     const code = (await t.call('GET', '/__control/sms?phone=13811112222&purpose=pin')).body.code;
     expect((await t.call('POST', '/parent-pin/reset', { token, body: { code: code === '000000' ? '111111' : '000000', pin: '3690' } })).body.detail.code).toBe('code_wrong');
+    // A refused PIN leaves the code usable.
+    expect((await t.call('POST', '/parent-pin/reset', { token, body: { code, pin: '1234' } })).body.detail.code).toBe('pin_weak');
     const r = expectOk(await t.call('POST', '/parent-pin/reset', { token, body: { code, pin: '3690' } }));
     expect(expectOk(await t.call('GET', '/reports', { token, parent: r.parentToken }))).toEqual([]);
     expect(typeof (await t.parentSession(token, '3690'))).toBe('string');
@@ -140,5 +142,12 @@ describe('paired child device', () => {
     for (let i = 0; i < 6; i++) tries.push((await t.call('POST', '/auth/pair', { body: { code: '999999', deviceId: 'dev-guess' } })).body.detail.code);
     expect(tries.slice(0, 5).every((c) => c === 'pair_code_wrong')).toBe(true);
     expect(tries[5]).toBe('pair_locked');
+  });
+
+  it('locks pairing for a caller that guesses under a new device id each time', async () => {
+    const codes = [];
+    for (let i = 0; i < 21; i++) codes.push((await t.call('POST', '/auth/pair', { body: { code: '999999', deviceId: `dev-guess-${i}` } })).body.detail.code);
+    expect(codes.slice(0, 20).every((c) => c === 'pair_code_wrong')).toBe(true);
+    expect(codes[20]).toBe('pair_locked');
   });
 });

@@ -27,6 +27,26 @@ export function touch(ctx: Ctx, a: Auth, b: Book): void {
   ctx.hub.push(a.account.id, { type: 'books', childId: b.childId, origin: a.deviceId });
 }
 
+/**
+ * Removes a book with what only it holds: its share links, the parent's narrations and the child's
+ * recordings made for it or heard on its pages, unless another book's page still plays them.
+ */
+export function dropBook(ctx: Ctx, b: Book): void {
+  const s = ctx.store;
+  s.books.delete(b.id);
+  for (const [k, sh] of s.shares) if (sh.bookId === b.id) s.shares.delete(k);
+  for (const p of b.pages) ctx.media.delete(p.parentNarrationId);
+  const inUse = new Set<string>();
+  for (const other of s.books.values()) for (const p of other.pages) if (p.recordingId) inUse.add(p.recordingId);
+  const held = new Set(b.pages.map((p) => p.recordingId));
+  for (const [rid, r] of s.recordings) {
+    if ((r.draftId === b.id || held.has(rid)) && !inUse.has(rid)) {
+      ctx.media.delete(r.mediaId);
+      s.recordings.delete(rid);
+    }
+  }
+}
+
 function escapeHtml(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -127,15 +147,7 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const a = authOf(ctx, req);
     requireParent(ctx, req, a);
     const b = bookOf(ctx, a, (req.params as { id: string }).id);
-    s.books.delete(b.id);
-    for (const p of b.pages) {
-      const rec = p.recordingId ? s.recordings.get(p.recordingId) : undefined;
-      if (rec) {
-        ctx.media.delete(rec.mediaId);
-        s.recordings.delete(rec.id);
-      }
-    }
-    for (const [k, sh] of s.shares) if (sh.bookId === b.id) s.shares.delete(k);
+    dropBook(ctx, b);
     ctx.hub.push(a.account.id, { type: 'books', childId: b.childId, origin: a.deviceId });
     return reply.code(204).send();
   });

@@ -74,6 +74,27 @@ describe('draft checkpoints', () => {
   });
 });
 
+describe('deleting', () => {
+  it('takes the child\'s recordings and the parent\'s narration with the child', async () => {
+    const { token, parent, childId } = fam;
+    const d = await newDraft();
+    const form = new FormData();
+    form.append('pageIndex', '1');
+    form.append('file', new Blob([Buffer.from('RIFF0000WAVE')], { type: 'audio/wav' }), 'rec.wav');
+    const rec = expectOk(await t.call('POST', `/drafts/${d.id}/recordings`, { token, raw: form })).recordingId;
+    const w = expectOk(await t.call('PUT', `/drafts/${d.id}/pages/1`, { token, body: { text: '小兔出门了', reconcileCommitted: true, recordingId: rec } }));
+    await t.call('POST', `/pages/${w.id}/jobs`, { token, body: { kind: 'illustrate', revision: w.revision, idempotencyKey: 'k' } });
+    const voice = new FormData();
+    voice.append('audio', new Blob([Buffer.from('RIFF0000WAVE')], { type: 'audio/wav' }), 'p.wav');
+    const narration = expectOk(await t.call('POST', `/books/${d.id}/pages/${w.id}/parent-narration`, { token, parent, raw: voice })).parentNarrationUrl;
+    const { recordingUrl } = expectOk(await t.call('GET', `/parent/books/${d.id}`, { token, parent })).pages[0];
+    for (const url of [recordingUrl, narration]) expect((await fetch(url)).status).toBe(200);
+    await t.addChild(token, parent, '二宝');
+    expect((await t.call('DELETE', `/children/${childId}`, { token, parent })).status).toBe(204);
+    for (const url of [recordingUrl, narration]) expect((await fetch(url)).status).toBe(404);
+  });
+});
+
 describe('idempotency keys', () => {
   it('answers a repeated key with the same object', async () => {
     const a = await newDraft('draft-k');

@@ -54,12 +54,37 @@ describe('settings and children', () => {
     expect(p).toMatchObject({ activeSeconds: 90, limitMinutes: 30, booksThisWeek: 0, newWords: [] });
     expect(p.weeklyTrend).toHaveLength(4);
   });
+
+  it('reports a running extension in the progress until it ends', async () => {
+    const date = '2026-03-01';
+    const progress = async () => expectOk(await t.call('GET', `/children/${fam.childId}/progress?localDate=${date}`, { token: fam.token })).extensionMinutes;
+    expect(await progress()).toBe(0);
+    expectOk(await t.call('POST', `/children/${fam.childId}/usage`, { token: fam.token, body: { localDate: date, activeSeconds: 10, extensionMinutes: 15 } }));
+    expect(await progress()).toBe(15);
+    const bad = await t.call('POST', `/children/${fam.childId}/usage`, { token: fam.token, body: { localDate: date, activeSeconds: 10, extensionMinutes: '30' } });
+    expect(bad.status).toBe(400);
+    await t.call('POST', '/__control/clock', { body: { advanceSeconds: 20 * 60 } });
+    expect(await progress()).toBe(0);
+  });
 });
 
 describe('listen sessions', () => {
   it('refuses while listen mode is off', async () => {
     const r = await t.call('POST', '/listen/sessions', { token: fam.token, parent: fam.parent, body: { childId: fam.childId, partnerTheme: 'clouds' } });
     expect(r).toMatchObject({ status: 403, body: { detail: { code: 'listen_disabled', message: '现在还不能听故事' } } });
+  });
+
+  it('refuses while the child has used up the day, and again allows after an extension', async () => {
+    const { token, parent, childId } = fam;
+    await t.call('PUT', '/settings', { token, parent, body: { ...settings(), dailyLimitMinutes: 10 } });
+    const open = () => t.call('POST', '/listen/sessions', { token, parent, body: { childId, partnerTheme: 'clouds' } });
+    const up = (body: Record<string, unknown>) => t.call('POST', `/children/${childId}/usage`, { token, body: { localDate: '2026-03-01', ...body } });
+    await up({ activeSeconds: 599 });
+    expect((await open()).status).toBe(200);
+    await up({ activeSeconds: 600 });
+    expect(await open()).toMatchObject({ status: 403, body: { detail: { code: 'limit_reached', message: '现在还不能听故事' } } });
+    await up({ activeSeconds: 600, extensionMinutes: 15 });
+    expect((await open()).status).toBe(200);
   });
 
   it('makes chapters ready after a pending answer, with a signed picture, and ends after the last', async () => {

@@ -7,6 +7,7 @@ import { newId, type Child, type SettingsForm } from './store';
 import { bookForm, childForm } from './forms';
 import { deviceForm, removeDevice } from './devices';
 import { originOf } from './media';
+import { dropBook } from './books';
 
 const MAX_CHILDREN = 3;
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -106,9 +107,10 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     requireFamilyAdmin(ctx, req, a);
     const c = childOf(ctx, a, (req.params as { id: string }).id);
     s.children.delete(c.id);
-    for (const b of s.booksOfChild(c.id)) s.books.delete(b.id);
-    for (const [k, sh] of s.shares) if (!s.books.has(sh.bookId)) s.shares.delete(k);
+    for (const b of s.booksOfChild(c.id)) dropBook(ctx, b);
     for (const k of [...s.usage.keys()]) if (k.startsWith(`${c.id}|`)) s.usage.delete(k);
+    for (const k of [...s.extensions.keys()]) if (k.startsWith(`${c.id}|`)) s.extensions.delete(k);
+    s.lastUsage.delete(c.id);
     // A device reserved for this child has nobody left to serve.
     for (const d of s.devicesOf(a.account.id)) if (d.kind === 'child' && d.childId === c.id) removeDevice(ctx, a.account.id, d.id);
     ctx.hub.push(a.account.id, { type: 'children', origin: a.deviceId });
@@ -129,13 +131,23 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const b = obj(req.body);
     const date = localDate(b.localDate);
     const secs = int(b, 'activeSeconds', 0, 86400);
+    const ext = b.extensionMinutes === undefined || b.extensionMinutes === null ? null : int(b, 'extensionMinutes', 0, 1440);
     const key = `${c.id}|${date}`;
     let m = s.usage.get(key);
     if (!m) s.usage.set(key, (m = new Map()));
     const before = s.usageTotal(c.id, date);
     m.set(a.deviceId, Math.max(m.get(a.deviceId) ?? 0, secs));
     const total = s.usageTotal(c.id, date);
-    if (total !== before) ctx.hub.push(a.account.id, { type: 'usage', childId: c.id, activeSeconds: total, origin: a.deviceId });
+    s.lastUsage.set(c.id, { date, at: ctx.now() });
+    // A larger extension than the day's last one is a new grant: it lifts a rest request on every device,
+    // so only that event carries the minutes. It runs for its minutes plus five, as on the device.
+    const granted = ext !== null && ext > 0 && ext > (s.extensions.get(key)?.minutes ?? 0);
+    if (granted) s.extensions.set(key, { minutes: ext, until: ctx.now() + (ext + 5) * 60_000 });
+    if (total !== before || granted) {
+      const event: Json = { type: 'usage', childId: c.id, activeSeconds: total, origin: a.deviceId };
+      if (granted) event.extensionMinutes = ext;
+      ctx.hub.push(a.account.id, event);
+    }
     return { activeSeconds: total };
   });
 
@@ -168,7 +180,7 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     return {
       activeSeconds: s.usageTotal(c.id, date),
       limitMinutes: a.account.settings.dailyLimitMinutes,
-      extensionMinutes: 0,
+      extensionMinutes: s.extensionOf(c.id, date, ctx.now()),
       booksThisWeek: books.filter((b) => b.lifecycle === 'finished' && b.updatedAt > weekAgo).length,
       spokenChars: chars,
       newWords: words,
@@ -225,7 +237,9 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     requireFamilyAdmin(ctx, req, a);
     const id = a.account.id;
     for (const d of s.devicesOf(id)) s.deviceEpochs.set(`${id}/${d.id}`, s.epoch(id, d.id) + 1);
+    // Voices go with the account: the child's recordings and the parent's narrations.
     for (const r of s.recordings.values()) if (r.accountId === id) ctx.media.delete(r.mediaId);
+    for (const b of s.books.values()) if (b.accountId === id) for (const p of b.pages) ctx.media.delete(p.parentNarrationId);
     s.dropAccount(id);
     ctx.hub.signOut(id, null);
     return reply.code(204).send();

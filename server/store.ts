@@ -228,6 +228,10 @@ export class Store {
   idem = new Map<string, unknown>();
   /** Usage seconds: childId|date -> deviceId -> seconds. */
   usage = new Map<string, Map<string, number>>();
+  /** Extensions a device reported: childId|date -> minutes and when they run out. */
+  extensions = new Map<string, { minutes: number; until: number }>();
+  /** Per child, the local date of the last usage report and when it came. */
+  lastUsage = new Map<string, { date: string; at: number }>();
 
   accountByPhone(phone: string): Account | undefined {
     for (const a of this.accounts.values()) if (a.phone === phone) return a;
@@ -254,6 +258,12 @@ export class Store {
     return [...this.books.values()].filter((b) => b.childId === childId);
   }
 
+  /** The extension minutes of that child's day while they still run, else 0. */
+  extensionOf(childId: string, date: string, now: number): number {
+    const e = this.extensions.get(`${childId}|${date}`);
+    return e && now < e.until ? e.minutes : 0;
+  }
+
   usageTotal(childId: string, date: string): number {
     let sum = 0;
     for (const v of this.usage.get(`${childId}|${date}`)?.values() ?? []) sum += v;
@@ -263,7 +273,12 @@ export class Store {
   /** Removes an account and everything it owns. */
   dropAccount(accountId: string): void {
     this.accounts.delete(accountId);
-    for (const [k, c] of this.children) if (c.accountId === accountId) this.children.delete(k);
+    for (const [k, c] of this.children) {
+      if (c.accountId !== accountId) continue;
+      this.children.delete(k);
+      this.lastUsage.delete(k);
+      for (const m of [this.usage, this.extensions]) for (const u of [...m.keys()]) if (u.startsWith(`${k}|`)) m.delete(u);
+    }
     for (const [k, d] of this.devices) if (d.accountId === accountId) this.devices.delete(k);
     for (const [k, b] of this.books) if (b.accountId === accountId) this.books.delete(k);
     for (const [k, r] of this.recordings) if (r.accountId === accountId) this.recordings.delete(k);

@@ -73,6 +73,21 @@ describe('sync channel', () => {
     c.ws.close();
   });
 
+  it('puts the minutes of a newly granted extension on one usage event only', async () => {
+    const { token, childId } = await t.family();
+    const c = await channel(token, 'dev-parent');
+    await c.next((e) => e.type === 'hello');
+    const up = (body: Record<string, unknown>) => t.call('POST', `/children/${childId}/usage`, { token, body: { localDate: '2026-01-01', ...body } });
+    await up({ activeSeconds: 30 });
+    expect((await c.next((e) => e.type === 'usage')).extensionMinutes).toBeUndefined();
+    await up({ activeSeconds: 60, extensionMinutes: 15 });
+    expect(await c.next((e) => e.type === 'usage')).toMatchObject({ activeSeconds: 60, extensionMinutes: 15 });
+    // The same extension reported again is no new grant: it must not lift a later rest request.
+    await up({ activeSeconds: 90, extensionMinutes: 15 });
+    expect((await c.next((e) => e.type === 'usage')).extensionMinutes).toBeUndefined();
+    c.ws.close();
+  });
+
   it('delivers a rest command, then signs a removed device out', async () => {
     const { token, parent, childId } = await t.family();
     const pc = expectOk(await t.call('POST', '/parent/pair-codes', { token, parent, body: { childId } }));

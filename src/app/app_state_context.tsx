@@ -1,6 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { useSelect, useWatch } from '../core/use_notifier';
 import type { AppState } from '../data/app_state';
+import { StoryTheme } from '../theme/story_theme';
 
 const AppStateContext = createContext<AppState | null>(null);
 
@@ -29,4 +30,17 @@ export function useAppStateWatch(): AppState {
 /** One value picked from the state object; the caller rebuilds only when it changes. */
 export function useAppStateSelect<V>(pick: (state: AppState) => V): V {
   return useSelect(useAppState(), pick);
+}
+
+/**
+ * The current story theme for themed components: the active child's theme,
+ * rebuilding only when it changes; bedtime when no state object is provided.
+ */
+export function useStoryTheme(): StoryTheme {
+  const state = useContext(AppStateContext);
+  const subscribe = useCallback(
+    (cb: () => void) => (state ? state.addListener(cb) : () => {}),
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => state?.storyTheme ?? StoryTheme.bedtime);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../data/app_state';
-import { Child, ListenSession } from '../data/models';
+import { Child, Collectible, ListenSession } from '../data/models';
 import { ReleaseConfig } from '../config/spec';
 import { MemoryHistory } from '../platform/history';
 import { AppRouter } from './router';
@@ -90,7 +90,11 @@ describe('AppRouter', () => {
     const r = router(state);
     r.go('/pin-reset?mode=setup', '4321');
     expect(history.shown.at(-1)).toBe('/pin-reset?mode=setup');
-    expect(JSON.stringify(history.shown)).not.toContain('4321');
+    const star = Collectible.byId('star');
+    r.go('/books/b1/done', [star]);
+    expect(r.top.page.element.props).toMatchObject({ earned: [star] });
+    expect(history.shown.at(-1)).toBe('/books/b1/done');
+    expect(JSON.stringify(history.shown)).not.toMatch(/4321|star/);
   });
 
   it('hands the platform back to the top page’s latest action, else pops a stacked page', () => {

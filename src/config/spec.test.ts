@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { assetsPort, MemoryAssets } from '../platform/assets';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { assetsPort, browserAssets, MemoryAssets } from '../platform/assets';
 import { RELEASE_ASSET, ReleaseConfig, stripTrailingSlashes } from './spec';
 
 const BASE = 'https://api.example.test';
@@ -32,6 +32,7 @@ describe('ReleaseConfig.load', () => {
     ['fraction', '{"parentExtensionMinutes":15.5}'],
     ['integral fraction', '{"parentExtensionMinutes":15.0}'],
     ['exponent', '{"parentExtensionMinutes":1.5e1}'],
+    ['integer too large to hold', '{"parentExtensionMinutes":123456789012345678901}'],
     ['boolean as string', '{"portraitStoryEnabled":"false"}'],
     ['number as text field', '{"modelName":3}'],
   ])('falls back to demonstration mode on %s', async (_name, text) => {
@@ -56,6 +57,39 @@ describe('ReleaseConfig.load', () => {
     expect(c.modelName).toBe('M');
     expect(c.quietHoursStart).toBe('22:00');
     expect(c.confirmSkipForYoungerWhenConfident).toBe(false);
+  });
+});
+
+describe('ReleaseConfig.load from the served asset', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const served = (status: number, type: string, body: BodyInit) => {
+    const fetch = vi.fn(
+      async () => new Response(body, { status, headers: { 'content-type': type } }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    restore = assetsPort.set(browserAssets('/app/'));
+    return fetch;
+  };
+
+  it('reads the asset beside the page', async () => {
+    const fetch = served(200, 'application/json', '\ufeff{"modelName":"星"}');
+    expect((await ReleaseConfig.load(BASE)).modelName).toBe('星');
+    expect(fetch).toHaveBeenCalledWith('/app/' + RELEASE_ASSET);
+  });
+
+  it.each([
+    ['missing', 404, 'text/plain', 'missing'],
+    ['answered with the app’s page', 200, 'text/html; charset=utf-8', '<!doctype html><p>{}</p>'],
+    [
+      'not UTF-8',
+      200,
+      'application/json',
+      // A name whose one byte is not UTF-8.
+      Buffer.from('{"modelName":"\xff"}', 'latin1'),
+    ],
+  ])('runs without a server when the asset is %s', async (_name, status, type, body) => {
+    served(status, type, body as BodyInit);
+    expect(await ReleaseConfig.load(BASE)).toEqual(ReleaseConfig.defaults());
   });
 });
 

@@ -114,11 +114,12 @@ export class ReleaseConfig implements ReleaseConfigFields {
     for (const key of OPTIONAL_TEXTS) take(key, 'string');
     if (present('parentExtensionMinutes')) {
       const raw = rawMembers(text).get('parentExtensionMinutes') ?? '';
-      // Only an integer as written counts: 15.0 and 1.5e1 do not.
-      if (typeof json.parentExtensionMinutes !== 'number' || !/^-?(0|[1-9]\d*)$/.test(raw)) {
+      // Only an integer as written counts: 15.0 and 1.5e1 do not, nor one too large to hold exactly.
+      const minutes = json.parentExtensionMinutes;
+      if (!Number.isSafeInteger(minutes) || !/^-?(0|[1-9]\d*)$/.test(raw)) {
         throw new Unreadable('parentExtensionMinutes');
       }
-      f.parentExtensionMinutes = json.parentExtensionMinutes;
+      f.parentExtensionMinutes = minutes as number;
     }
     f.apiBase = apiBase;
     return new ReleaseConfig(f);

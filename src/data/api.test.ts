@@ -291,6 +291,25 @@ describe('no answer', () => {
     expect(asked).toEqual([ms]);
   });
 
+  it('leaves a timed-out request running and ignores its late answer', async () => {
+    let late: http.ServerResponse | null = null;
+    let dropped = false;
+    reply = (_q, r) => {
+      late = r;
+      r.on('close', () => (dropped = !r.writableFinished));
+      r.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '8' });
+      r.write('{"a":');
+    };
+    const e = await failure(new Api(base).post('/drafts/d1/complete', null, { timeout: 50_000 }));
+    expect(e.message).toBe('网络超时');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(dropped).toBe(false);
+    const finished = new Promise((r) => late!.on('finish', r));
+    late!.end('1}\n ');
+    await finished;
+    expect(dropped).toBe(false);
+  });
+
   it('answers within the time-out succeed', async () => {
     speed = 1;
     reply = (_q, r) => setTimeout(() => json(200, { ok: true })(_q, r), 5);

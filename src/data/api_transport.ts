@@ -30,7 +30,7 @@ function decode(bytes: Uint8Array): unknown {
   }
 }
 
-async function exchange(client: HttpClient, req: Outgoing, signal: AbortSignal): Promise<unknown> {
+async function exchange(client: HttpClient, req: Outgoing): Promise<unknown> {
   let status: number;
   let bytes: Uint8Array;
   try {
@@ -38,7 +38,6 @@ async function exchange(client: HttpClient, req: Outgoing, signal: AbortSignal):
       method: req.method,
       headers: req.headers,
       body: req.body,
-      signal,
     });
     status = res.status;
     bytes = new Uint8Array(await res.arrayBuffer());
@@ -55,20 +54,18 @@ async function exchange(client: HttpClient, req: Outgoing, signal: AbortSignal):
 /**
  * Sends one request and reads its whole answer within the time-out; yields the
  * decoded JSON (null for an empty body) or fails with ApiError. No retries.
- * A timed-out request is aborted once its caller has the error, so a stalled
- * answer cannot keep holding one of the browser's few connections per host.
+ * A timed-out request is left to run: the server may still act on it (a
+ * completion, a checkpoint), and its late answer is simply ignored.
  */
 export function send(client: HttpClient, req: Outgoing): Promise<unknown> {
-  const abort = new AbortController();
   return new Promise((resolve, reject) => {
     let settled = false;
     const timer = clock().setTimeout(() => {
       if (settled) return;
       settled = true;
       reject(new ApiError(0, MSG_TIMEOUT));
-      abort.abort();
     }, req.timeoutMs);
-    exchange(client, req, abort.signal).then(
+    exchange(client, req).then(
       (value) => {
         if (settled) return;
         settled = true;

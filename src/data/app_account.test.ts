@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashingPort, webHashing } from '../platform/hashing';
 import { MemoryPreferences } from '../platform/preferences';
 import { ApiError } from './api';
 import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
@@ -140,6 +141,22 @@ class HeldPreferences extends MemoryPreferences {
 }
 
 describe('demonstration mode', () => {
+  // The full cost is asked for, but the derivation runs a thousandth of it to keep tests quick.
+  const costs: number[] = [];
+  let restoreHashing: () => void = () => {};
+  beforeEach(() => {
+    const real = webHashing();
+    costs.length = 0;
+    restoreHashing = hashingPort.set({
+      ...real,
+      pbkdf2: (secret, salt, iterations, bytes) => {
+        costs.push(iterations);
+        return real.pbkdf2(secret, salt, Math.ceil(iterations / 1000), bytes);
+      },
+    });
+  });
+  afterEach(() => restoreHashing());
+
   it('stores the PIN as a salted slow hash, checks it and resets it', async () => {
     const { app } = testDevice(null);
     await expect(app.gateByPin('2580')).resolves.toEqual({ failed: 1, lockSeconds: 0 });
@@ -161,6 +178,7 @@ describe('demonstration mode', () => {
     await app.changePin('1357');
     await expect(app.gateByPin('2580')).resolves.toEqual({ failed: 1, lockSeconds: 0 });
     await expect(app.gateByPin('1357')).resolves.toBeNull();
+    expect(new Set(costs)).toEqual(new Set([600_000]));
   });
 
   it('matches nothing with an unreadable stored hash', async () => {

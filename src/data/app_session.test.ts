@@ -71,6 +71,26 @@ describe('full refresh', () => {
     expect(app.serverConfig.aiProvider).toBe('mock');
   });
 
+  it('registers a device that "/me" lacks once per refresh, again after a failure', async () => {
+    const { app, api } = testDevice(server.url);
+    await signIn(server, app);
+    const me = (await api.get('/me')) as Record<string, unknown>;
+    await fault({ method: 'GET', path: '/me', status: 200, body: { ...me, device: null }, count: 3 });
+    const posts = async () =>
+      ((await server.control('GET', 'requests?path=/devices/me&method=POST')) as unknown[]).length;
+
+    await fault({ method: 'POST', path: '/devices/me', status: 503 });
+    await app.refreshAll();
+    expect([app.device, await posts()]).toEqual([null, 1]);
+
+    await app.refreshAll();
+    expect(app.device).toMatchObject({ name: '安卓平板' });
+    expect(await posts()).toBe(2);
+
+    await fault({ method: 'POST', path: '/devices/me', status: 200, body: ['not a device'] });
+    await expect(app.refreshAll()).rejects.toMatchObject({ status: 502 });
+  });
+
   it('fails as a whole on an answer of the wrong shape', async () => {
     const { app } = testDevice(server.url);
     await signIn(server, app);
@@ -82,13 +102,16 @@ describe('full refresh', () => {
 });
 
 describe('sign-in', () => {
-  it('keeps nothing when the answer has no session token', async () => {
+  it.each([
+    ['/auth/login', (app: AppState) => app.loginWithCode('13800000001', '123456')],
+    ['/auth/pair', (app: AppState) => app.pairWithCode('123456')],
+  ])('keeps nothing when %s answers without a session token', async (path, signInBy) => {
     const { app, api, secure } = testDevice(server.url);
-    await fault({ path: '/auth/login', status: 200, body: { token: null } });
-    await expect(app.loginWithCode('13800000001', '123456')).rejects.toMatchObject({ status: 502 });
+    await fault({ path, status: 200, body: { token: null, childId: 'c1' } });
+    await expect(signInBy(app)).rejects.toMatchObject({ status: 502 });
     expect(api.token).toBeNull();
     expect(secure.values.has(TOKEN_KEY)).toBe(false);
-    expect(app.phone).toBeNull();
+    expect([app.phone, app.termsAccepted, app.activeChildId]).toEqual([null, false, null]);
   });
 
   it('signs out again when the refresh after sign-in answers 401', async () => {
@@ -129,6 +152,22 @@ describe('session token', () => {
     await expect(api.get('/me')).resolves.toMatchObject({ scope: 'guardian' });
   });
 
+  it('finishes a refresh whose renewal is stored while the device registers', async () => {
+    const { app, api } = testDevice(server.url);
+    await signIn(server, app);
+    const old = api.token;
+    await advanceDays(24);
+    const me = (await api.get('/me')) as Record<string, unknown>;
+    await fault({ method: 'GET', path: '/me', status: 200, body: { ...me, device: null } });
+    await fault({ method: 'POST', path: '/devices/me', delayMs: 50 });
+    app.introDone = false;
+    await app.refreshAll();
+    expect(api.token).toBe(me.renewedToken);
+    expect(api.token).not.toBe(old);
+    expect(app.device).not.toBeNull();
+    expect(app.introDone).toBe(true);
+  });
+
   it('stores a renewal of the token in use, then uses it', async () => {
     const { app, api, secure } = testDevice(server.url);
     await signIn(server, app);
@@ -142,8 +181,11 @@ describe('session token', () => {
   });
 });
 
-function fakeJwt(claims: Record<string, unknown>): string {
-  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+function fakeJwt(claims: Record<string, unknown>, padded = false): string {
+  const part = (v: unknown) => {
+    const text = Buffer.from(JSON.stringify(v)).toString('base64url');
+    return padded ? text.padEnd(Math.ceil(text.length / 4) * 4, '=') : text;
+  };
   return `${part({ alg: 'HS256' })}.${part(claims)}.sig`;
 }
 
@@ -160,9 +202,11 @@ describe('checkLoginOnResume', () => {
     ],
     ['is a child token', () => ({ scope: 'child', exp: nowSec() }), false],
     ['has a fractional expiry', () => ({ scope: 'guardian', exp: nowSec() + 0.5 }), false],
-  ])('a token that %s is checked: %s', async (_name, claims, checked) => {
+    ['is padded', () => ({ scope: 'guardian', exp: nowSec() + 10, n: 'ab' }), true, true],
+  ])('a token that %s is checked: %s', async (_name, claims, checked, padded = false) => {
     const { app, api } = testDevice(server.url);
-    api.token = fakeJwt(claims());
+    api.token = fakeJwt(claims(), padded);
+    if (padded) expect(api.token.split('.')[1]).toMatch(/=$/);
     await app.checkLoginOnResume();
     expect(api.token === null).toBe(checked);
   });
@@ -179,6 +223,21 @@ describe('checkLoginOnResume', () => {
 });
 
 describe('start-up', () => {
+  it('stays signed in when only "/config" answers 401', async () => {
+    const first = testDevice(server.url);
+    await first.prefs.setString(DEVICE_ID_KEY, first.app.deviceId);
+    await signIn(server, first.app);
+    await Promise.all([...first.app._saves]);
+    const app = new AppState(ReleaseConfig.defaults(), new Api(server.url));
+    app.refreshBooks = async () => app.changed();
+    await fault({ path: '/config', status: 401 });
+    await app.load();
+    app.dispose();
+    expect(app.api!.token).toBe(first.api.token);
+    expect(first.secure.values.get(TOKEN_KEY)).toBe(first.api.token);
+    expect([app.phone, app.termsAccepted]).toEqual(['13800000001', true]);
+  });
+
   it('signs out on a 401 and keeps exactly the keep-list', async () => {
     const prefs = new MemoryPreferences({
       [DEVICE_ID_KEY]: 'dev-keep',
@@ -209,13 +268,27 @@ describe('start-up', () => {
     secureStorePort.set(secure);
     const app = new AppState(ReleaseConfig.defaults(), new Api(server.url));
     app.refreshBooks = async () => app.changed();
-    app.restRequested = true;
+    const until = new Date(Date.now() + 60_000);
+    Object.assign(app, {
+      restRequested: true,
+      hasPin: true,
+      extensionMinutes: 15,
+      extensionUntil: until,
+      parentAccessUntil: until,
+    });
     await app.load();
     app.dispose();
     await Promise.all([...app._saves]);
 
     expect(secure.values.has(TOKEN_KEY)).toBe(false);
-    expect(app.restRequested).toBe(true);
+    expect(app).toMatchObject({
+      restRequested: true,
+      hasPin: true,
+      extensionMinutes: 15,
+      extensionUntil: until,
+      parentAccessUntil: until,
+      deviceId: 'dev-keep',
+    });
     const doc = JSON.parse(prefs.values.get(STATE_KEY)!);
     expect(prefs.values.get(DEVICE_ID_KEY)).toBe('dev-keep');
     expect(doc).toMatchObject({

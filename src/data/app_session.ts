@@ -69,6 +69,19 @@ async function refreshConfig(app: AppState, api: Api): Promise<void> {
   DeviceVoice.preferDevice = config.aiProvider === 'mock';
 }
 
+/**
+ * Registers this device; null when the server refused or could not be reached, so the
+ * next refresh tries again. An answer that is no device record fails the refresh.
+ */
+async function registerDevice(app: AppState, api: Api): Promise<JsonMap | null> {
+  const made = await ignoringApiError(async () => ({
+    answer: await api.post('/devices/me', { name: app.defaultDeviceName(), ...DEVICE_BODY }),
+  }));
+  if (made === null) return null;
+  if (!isMap(made.answer)) throw badAnswer();
+  return made.answer;
+}
+
 export async function refreshAll(app: AppState): Promise<void> {
   const api = app.api;
   if (!api) return;
@@ -84,12 +97,12 @@ export async function refreshAll(app: AppState): Promise<void> {
   app.boundChildId = me.boundChildId;
   app.device = me.device;
   if (app.device === null) {
-    const made = await ignoringApiError(() =>
-      api.post('/devices/me', { name: app.defaultDeviceName(), ...DEVICE_BODY }),
-    );
-    if (isMap(made) && api.token === asked) app.device = made;
+    const made = await registerDevice(app, api);
+    // Still this session: the token asked with, or its renewal stored meanwhile.
+    const renewed = me.raw.renewedToken;
+    if (api.token !== asked && (api.token === null || api.token !== renewed)) return;
+    app.device = made;
   }
-  if (api.token !== asked) return;
   app.startSync();
   app.termsAccepted = true;
   app.voiceConsent = me.voiceConsent;
@@ -119,8 +132,12 @@ export async function acceptRenewal(
 
 /** The JSON payload of a JWT, or null when any step of decoding fails. */
 function jwtPayload(token: string): unknown {
-  const part = token.split('.')[1];
-  if (part === undefined || !/^[A-Za-z0-9_-]*$/.test(part) || part.length % 4 === 1) return null;
+  const padded = token.split('.')[1];
+  if (padded === undefined) return null;
+  // Padding is optional in base64url; when present it must complete the last group.
+  const part = padded.replace(/={1,2}$/, '');
+  if (part !== padded && padded.length % 4 !== 0) return null;
+  if (!/^[A-Za-z0-9_-]*$/.test(part) || part.length % 4 === 1) return null;
   try {
     const b64 = part
       .replace(/-/g, '+')

@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { setClock, browserClock } from '../platform/clock';
 import { MemoryPreferences, preferencesPort } from '../platform/preferences';
-import { StoryTheme } from '../theme/story_theme';
-import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
+import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
+import { Sfx } from '../core/sfx';
+import { ArtStyle, StoryTheme } from '../theme/story_theme';
+import { Api } from './api';
+import { Child } from './models';
+import { ApiError } from './api_error';
+import { AppState, DEVICE_ID_KEY, STATE_KEY, stateEffects } from './app_state';
+import { TOKEN_KEY } from './token_store';
 
 const PHONE = '13812345678';
 
@@ -330,5 +336,83 @@ describe('newId and today', () => {
     const ids = new Set(Array.from({ length: 50 }, () => state.newId('x')));
     expect(ids.size).toBeGreaterThan(45);
     for (const id of ids) expect(id).toMatch(/^x-\d+-\d{1,4}$/);
+  });
+});
+
+describe('setters and notifications', () => {
+  it('keeps the sound switch in step with the button-sound setting on every notification', () => {
+    const state = newState();
+    state.settings.buttonSounds = false;
+    state.notifyListeners();
+    expect(Sfx.enabled).toBe(false);
+    state.settings.buttonSounds = true;
+    state.changed();
+    expect(Sfx.enabled).toBe(true);
+  });
+
+  it('stores theme, style and music, and leaves the theme alone without a child', async () => {
+    const state = await loaded();
+    const music = vi.spyOn(stateEffects, 'setBgmEnabled');
+    await state.setStoryTheme(StoryTheme.clouds);
+    expect(state.storyThemes.size).toBe(0);
+
+    state.children.push(new Child('c1', '小米', 'younger', '🐰'));
+    state.activeChildId = 'c1';
+    await state.setStoryTheme(StoryTheme.clouds);
+    await state.setArtStyle(ArtStyle.papercut);
+    await state.setBgmEnabled(true);
+    expect(music).toHaveBeenCalledWith(true, 'clouds');
+    const doc = JSON.parse(prefs.values.get(STATE_KEY)!);
+    expect(doc).toMatchObject({
+      storyThemes: { c1: 'clouds' },
+      artStyle: 'papercut',
+      bgmEnabled: true,
+    });
+  });
+
+  it('starts the music after a complete load only', async () => {
+    const music = vi.spyOn(stateEffects, 'setBgmEnabled');
+    await loaded(fullDocument);
+    expect(music).toHaveBeenLastCalledWith(true, 'fireflies');
+    music.mockClear();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await loaded({ ...fullDocument, settings: 5 });
+    expect(music).not.toHaveBeenCalled();
+  });
+
+  it('switching child clears the near-limit notice and saves', async () => {
+    const state = await loaded(fullDocument);
+    state.nearLimitNotice = true;
+    state.switchChild('c1');
+    await Promise.all([...state._saves]);
+    expect(state.nearLimitNotice).toBe(false);
+    expect(JSON.parse(prefs.values.get(STATE_KEY)!).active).toBe('c1');
+  });
+});
+
+describe('start-up refresh', () => {
+  let restoreSecure: () => void;
+  beforeEach(() => {
+    const secure = new MemorySecureStore();
+    secure.values.set(TOKEN_KEY, 'token-1');
+    restoreSecure = secureStorePort.set(secure);
+  });
+  afterEach(() => restoreSecure());
+
+  it.each<[string, unknown, boolean]>([
+    ['no answer marks the app offline', new ApiError(0, '网络不可用'), false],
+    ['a server error leaves the state as loaded', new ApiError(500, '请求失败'), true],
+    ['any other failure still lets the app start', new TypeError('x'), true],
+  ])('%s', async (_name, failure, online) => {
+    prefs.values.set(STATE_KEY, JSON.stringify(fullDocument));
+    const state = new AppState(ReleaseConfig.defaults(), new Api('http://127.0.0.1:9'));
+    states.push(state);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    state.refreshAll = () => Promise.reject(failure);
+    await state.load();
+    expect(state.api!.token).toBe('token-1');
+    expect(state.api!.deviceId).toBe(state.deviceId);
+    expect(state.online).toBe(online);
+    expect(state.phone).toBe(PHONE);
   });
 });

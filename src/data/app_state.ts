@@ -1,5 +1,6 @@
 import { Notifier } from '../core/notifier';
 import { Emitter } from '../core/emitter';
+import { Sfx } from '../core/sfx';
 import { hashingPort } from '../platform/hashing';
 import { clock, type TimerHandle } from '../platform/clock';
 import { preferencesPort, type Preferences } from '../platform/preferences';
@@ -52,8 +53,9 @@ export const mathRandom: RandomSource = {
 
 /**
  * Effects outside the data layer that the state object drives: the sound
- * switch, the background music and the phone test. The start-up wires the
- * real services in; until then they do nothing, so tests need no audio.
+ * switch (kept on `Sfx.enabled`), the background music and the phone test.
+ * The start-up wires the real music and device test in; until then they do
+ * nothing, so tests need no audio.
  */
 export interface StateEffects {
   setButtonSounds(on: boolean): void;
@@ -62,7 +64,9 @@ export interface StateEffects {
 }
 
 export const stateEffects: StateEffects = {
-  setButtonSounds: () => {},
+  setButtonSounds: (on) => {
+    Sfx.enabled = on;
+  },
   setBgmEnabled: async () => {},
   isPhoneDevice: () => false,
 };
@@ -208,7 +212,7 @@ export class AppState extends Notifier {
     try {
       id = (await this.prefs?.getString(DEVICE_ID_KEY)) ?? null;
     } catch (e) {
-      console.debug('device id read failed: ' + kindOf(e));
+      console.debug('state load failed: ' + kindOf(e) + ' at "deviceId"');
     }
     if (!id) {
       id = newDeviceId();
@@ -216,7 +220,7 @@ export class AppState extends Notifier {
         await this.prefs?.setString(DEVICE_ID_KEY, id);
       } catch (e) {
         // The app still starts; the id is stored again at the next start.
-        console.debug('device id store failed: ' + kindOf(e));
+        console.debug('state load failed: ' + kindOf(e) + ' at "deviceId"');
       }
     }
     this.deviceId = id;

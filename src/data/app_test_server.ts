@@ -3,6 +3,7 @@ import { startServer } from '../../server/app';
 import { ReleaseConfig } from '../config/spec';
 import { MemoryPreferences, preferencesPort } from '../platform/preferences';
 import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
+import { MemorySockets, webSocketPort } from '../platform/websocket';
 import { Api } from './api';
 import { AppState } from './app_state';
 
@@ -40,6 +41,8 @@ export function testDevice(url: string | null): TestDevice {
   const secure = new MemorySecureStore();
   preferencesPort.set(prefs);
   secureStorePort.set(secure);
+  // The push channel has tests of its own; here it must not reach for a real socket.
+  webSocketPort.set(new MemorySockets());
   const api = new Api(url ?? 'http://127.0.0.1:9');
   const app = new AppState(ReleaseConfig.defaults(), url === null ? null : api);
   app.prefs = prefs;

@@ -25,7 +25,8 @@ export function browserAssets(base: string = import.meta.env?.BASE_URL ?? '/'): 
       // A server that answers every path with the app's page must not pass for the asset.
       const type = res.headers.get('content-type') ?? '';
       if (type.includes('text/html')) throw new AssetMissing(path, 'answered with a page');
-      return res.text();
+      // Bytes that are not UTF-8 make the asset unreadable rather than silently replaced.
+      return new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
     },
   };
 }

@@ -1,56 +1,12 @@
 /**
  * The app theme handed to the root component: a Material Design 3 light
- * scheme grown from the seed colour, the page background, the default font
+ * scheme grown from the seed colour (computed ahead of time), the page background, the default font
  * and the touch and page-transition styles, plus its CSS custom properties.
  */
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { COLOR_ROLES, type ColorScheme } from './color_roles';
+import { APP_COLOR_SCHEME } from './color_scheme.generated';
 import { BODY_STACK } from './fonts';
 import { Palette, css } from './palette';
-
-const COLOR_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const satisfies readonly (keyof DynamicScheme)[];
-
-export type ColorRole = (typeof COLOR_ROLES)[number];
-
-/** Every colour role of the scheme as 0xAARRGGBB. */
-export type ColorScheme = Readonly<Record<ColorRole, number>>;
 
 export interface AppTheme {
   readonly useMaterial3: true;
@@ -71,20 +27,11 @@ export interface AppTheme {
   };
 }
 
-/** The light tonal scheme grown from `seed`, with its primary replaced by the seed itself. */
-export function colorSchemeFromSeed(seed: number): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const colors = {} as Record<ColorRole, number>;
-  for (const role of COLOR_ROLES) colors[role] = scheme[role] >>> 0;
-  colors.primary = seed >>> 0;
-  return Object.freeze(colors);
-}
-
 export function buildAppTheme(): AppTheme {
   return Object.freeze({
     useMaterial3: true,
     brightness: 'light',
-    colorScheme: colorSchemeFromSeed(Palette.seed),
+    colorScheme: APP_COLOR_SCHEME,
     scaffoldBackground: Palette.night,
     fontFamily: BODY_STACK,
     splash: 'ink-ripple',

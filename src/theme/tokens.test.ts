@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { T } from './tokens';
-import { colorSchemeFromSeed, themeCssVariables } from './app_theme';
-import { css } from './palette';
+import { themeCssVariables } from './app_theme';
+import { colorSchemeFromSeed, colorSchemeText } from './color_scheme';
+import { Palette, css } from './palette';
 
 const FALLBACK =
   '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", "Apple Symbols", "Noto Sans Symbols 2", "DejaVu Sans", sans-serif';
@@ -76,6 +78,11 @@ describe('app theme', () => {
     expect(T.theme.scaffoldBackground).toBe(0xff171731);
     expect(colorSchemeFromSeed(0xff59416f)).toEqual(scheme);
     expect(colorSchemeFromSeed(0xff006e1c).primaryContainer).not.toBe(scheme.primaryContainer);
+  });
+
+  it('ships the scheme the colour utilities grow from the seed today', () => {
+    const shipped = readFileSync(new URL('./color_scheme.generated.ts', import.meta.url), 'utf8');
+    expect(shipped, 'run: npx tsx scripts/gen_color_scheme.ts').toBe(colorSchemeText(Palette.seed));
   });
 
   it('exposes the theme as CSS custom properties', () => {

@@ -1,6 +1,2 @@
-import { ScreenPlaceholder } from '../placeholder';
-
-/** The first parent PIN (placeholder). */
-export function OnboardingPinScreen() {
-  return <ScreenPlaceholder name="OnboardingPinScreen" title="设置家长密码" />;
-}
+// The first PIN lives with the other first-run screens.
+export { OnboardingPinScreen } from '../onboarding/onboarding_pin_screen';

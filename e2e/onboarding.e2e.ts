@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET } from './browser';
+import { shownLocation, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** A folder for screenshots of each step, when set. */
+const SHOTS = process.env.STORIWYN_SHOTS ?? null;
+let run = '';
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${run}${name}.png` });
+}
+
+async function waitFor(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => (window as any).__storiwyn.router.location.path === p, path);
+  // Settled: the page has faded in over the one it replaced.
+  await page.waitForSelector(`[data-testid="pages"] > [data-page="${path}"][data-phase="shown"]`);
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="pages"] > [data-page]').length === 1,
+  );
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  const screen = page.locator('[data-screen="OnboardingPinScreen"]');
+  for (const d of pin) await screen.getByRole('button', { name: d, exact: true }).click();
+}
+
+async function fillLogin(page: Page, phone: string): Promise<void> {
+  const login = page.locator('[data-screen="LoginScreen"]');
+  const getCode = login.getByRole('button', { name: '获取验证码' });
+  const submit = login.getByRole('button', { name: '登录并继续' });
+  await login.getByLabel('手机号').fill(`${phone.slice(0, 3)} ${phone.slice(3)}x`);
+  expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
+  expect(await getCode.isEnabled()).toBe(true);
+  await getCode.click();
+  await login.getByText(/秒后重试/).waitFor();
+  await login.getByRole('checkbox', { name: /用户协议/ }).click();
+  expect(await submit.isEnabled()).toBe(false);
+  await login.getByRole('checkbox', { name: /采集孩子语音/ }).click();
+}
+
+/** The PIN twice, with a too-easy one and a mismatch refused on the way. */
+async function setPin(page: Page, pin: string): Promise<void> {
+  await waitFor(page, '/onboarding/pin');
+  const screen = page.locator('[data-screen="OnboardingPinScreen"]');
+  await shot(page, 'pin');
+  await typePin(page, '1234');
+  await screen.getByText('这个密码太容易被猜到，换一个吧').waitFor();
+  await typePin(page, pin);
+  await screen.getByText('再输一次，确认密码').waitFor();
+  await typePin(page, '2580');
+  await screen.getByText('两次不一样，请重新设置').waitFor();
+  await typePin(page, pin);
+  await screen.getByText('再输一次，确认密码').waitFor();
+  await typePin(page, pin);
+}
+
+async function makeChild(page: Page, parentPin: string | null): Promise<void> {
+  await waitFor(page, '/onboarding/child');
+  const screen = page.locator('[data-screen="ProfileScreen"]');
+  const submit = screen.getByRole('button', { name: '和Pobo见面' });
+  await screen.getByLabel('孩子昵称').fill('   ');
+  expect(await submit.isEnabled()).toBe(false);
+  await screen.getByLabel('孩子昵称').fill('  乐乐 ');
+  await screen.getByRole('radio', { name: '6–8 岁' }).click();
+  await screen.getByRole('radio', { name: '小兔头像' }).click();
+  if (parentPin !== null) {
+    expect(await submit.isEnabled()).toBe(false);
+    await screen.getByLabel('家长密码').fill(parentPin);
+  }
+  await shot(page, 'profile');
+  await submit.click();
+  await waitFor(page, '/child/home');
+}
+
+async function childOf(page: Page) {
+  return page.evaluate(() => {
+    const s = (window as any).__storiwyn.state;
+    const c = s.children[0];
+    return {
+      count: s.children.length,
+      nickname: c.nickname,
+      age: c.age,
+      avatar: c.avatar,
+      active: s.activeChildId === c.id,
+      hasPin: s.hasPin,
+      access: s.parentAccess,
+    };
+  });
+}
+
+describe('the first run', () => {
+  it('with the server: sign in with the SMS code, set the PIN, make the first child', async () => {
+    const phone = '13912345678';
+    run = 'server-';
+    const { page } = await h.open('/child/home');
+    expect(await shownLocation(page)).toBe('/onboarding/login');
+    await shot(page, 'login');
+    await fillLogin(page, phone);
+    const login = page.locator('[data-screen="LoginScreen"]');
+    await login.getByText('验证码已发送').waitFor();
+
+    // A wrong code is refused with the server's message and the form stays.
+    await login.getByLabel('验证码').fill('000000');
+    await login.getByRole('button', { name: '登录并继续' }).click();
+    await login.locator('[role="alert"]').filter({ hasText: /\S/ }).waitFor();
+    expect(await shownLocation(page)).toBe('/onboarding/login');
+
+    const sms = await fetch(`${h.server.url}/__control/sms?phone=${phone}`);
+    const { code } = (await sms.json()) as { code: string };
+    await login.getByLabel('验证码').fill(code);
+    await login.getByRole('button', { name: '登录并继续' }).click();
+
+    await setPin(page, '3690');
+    await makeChild(page, '3690');
+    expect(await childOf(page)).toEqual({
+      count: 1,
+      nickname: '乐乐',
+      age: 'older',
+      avatar: '🐰',
+      active: true,
+      hasPin: true,
+      access: false,
+    });
+    expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('in demo mode on a %s: the same on the device alone', async (name, viewport) => {
+    run = `demo-${name}-`;
+    const { page } = await h.open('/child/home', { noReleaseAsset: true, viewport });
+    expect(await page.locator('[data-testid="app-root"]').getAttribute('data-demo')).toBe('true');
+    await fillLogin(page, '13800001111');
+    const login = page.locator('[data-screen="LoginScreen"]');
+    await login.getByText('演示模式：任意 4–6 位数字即可').waitFor();
+    await login.getByLabel('验证码').fill('12a34');
+    await shot(page, 'login');
+    await login.getByRole('button', { name: '登录并继续' }).click();
+    await setPin(page, '3690');
+    await makeChild(page, null);
+    expect(await childOf(page)).toMatchObject({ count: 1, nickname: '乐乐', hasPin: true });
+    // The PIN is kept on the device: the gate's check accepts it.
+    expect(
+      await page.evaluate(() => (window as any).__storiwyn.state.gateByPin('3690')),
+    ).toBeNull();
+  });
+});

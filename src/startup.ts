@@ -1,0 +1,65 @@
+import { ReleaseConfig, stripTrailingSlashes } from './config/spec';
+import { Api } from './data/api';
+import { AppState } from './data/app_state';
+import { Sfx } from './core/sfx';
+import { DeviceVoice } from './core/device_voice';
+import { clock } from './platform/clock';
+
+/** The longest the first frame waits for the device voice. */
+export const VOICE_WAIT_MS = 2000;
+
+export const INITIAL_LOCATION = '/child/home';
+
+export interface StartOptions {
+  /** The build's server address (as an absolute URL); empty or absent: no server. */
+  apiBase?: string;
+  /** Draws the first frame of the root component. */
+  render(state: AppState, initialLocation: string): void;
+}
+
+function kindOf(e: unknown): string {
+  return e instanceof Error ? e.name || 'Error' : typeof e;
+}
+
+/** Resolves when `work` ends, or after `ms` when it has not; never rejects. */
+function atMost(work: () => Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock().setTimeout(resolve, ms);
+    const done = () => {
+      clock().clearTimeout(timer);
+      resolve();
+    };
+    try {
+      work().then(done, done);
+    } catch {
+      done();
+    }
+  });
+}
+
+/** Start-up after the UI bindings: steps 2 to 7, each finished before the next. */
+export async function start(opts: StartOptions): Promise<AppState> {
+  // 2. The release configuration decides between the server and the demonstration.
+  const config = await ReleaseConfig.load(opts.apiBase);
+  // 3. One client for the server's whole life, its base without trailing slashes.
+  const api = config.apiBase ? new Api(stripTrailingSlashes(config.apiBase)) : null;
+  // 4. The state restores itself (and refreshes from the server when signed in).
+  const state = new AppState(config, api);
+  try {
+    await state.load();
+  } catch (e) {
+    // Whatever was restored stays; the app must still reach its first frame.
+    console.debug('state load failed: ' + kindOf(e));
+  }
+  // 5. Sounds load in the background and report their own failures.
+  try {
+    void Sfx.init().catch(() => {});
+  } catch {
+    // A failing start of the sounds never keeps the app from starting.
+  }
+  // 6. The device voice gets at most 2 seconds; it goes on by itself afterwards.
+  await atMost(() => DeviceVoice.init(), VOICE_WAIT_MS);
+  // 7. Hand over to the root component.
+  opts.render(state, INITIAL_LOCATION);
+  return state;
+}
