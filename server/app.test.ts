@@ -105,9 +105,11 @@ describe('control API', () => {
   });
 
   it('injects a status for the next call only, and a dropped connection', async () => {
+    const { token } = await t.signIn('13900000007');
     await t.call('POST', '/__control/faults', { body: { method: 'GET', path: '/config', status: 503, count: 1 } });
-    expect((await t.call('GET', '/config')).status).toBe(503);
-    expect((await t.call('GET', '/config')).status).toBe(200);
+    expect((await t.call('GET', '/config', { token })).status).toBe(503);
+    expect((await t.call('GET', '/config', { token })).body.aiProvider).toBe('mock');
+    expect((await t.call('GET', '/config')).status).toBe(401);
     await t.call('POST', '/__control/faults', { body: { path: '/config', drop: true } });
     await expect(fetch(`${t.url}/config`)).rejects.toThrow();
   });

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { authOf, childOf, maskPhone, renewToken, RENEW_WITHIN_SEC, requireFamilyAdmin, requireParent, visibleChildren } from './auth';
+import {
+  authOf,
+  childOf,
+  maskPhone,
+  renewToken,
+  RENEW_WITHIN_SEC,
+  requireFamilyAdmin,
+  requireParent,
+  visibleChildren,
+} from './auth';
 import { ApiErr, badRequest, conflict } from './errors';
 import { bool, int, localDate, obj, optStr, str, type Json } from './input';
 import { newId, type Child, type SettingsForm } from './store';
@@ -55,15 +64,18 @@ const spoken = (t: string): number => t.replace(/[\s，。！？、,.!?]/g, '').
 export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
   const s = ctx.store;
 
-  app.get('/config', async () => ({
-    aiProvider: ctx.config.aiProvider,
-    portraitStoryEnabled: null, // the build's own choice stands
-    appFilingNumber: '测试环境-备案号待定',
-    modelName: 'Storiwyn 本地模拟模型',
-    modelFilingNumber: '测试环境-模型备案号待定',
-    storageRegion: '本机内存（测试环境）',
-    recordingRetention: '服务重启即清除',
-  }));
+  app.get('/config', async (req) => {
+    authOf(ctx, req);
+    return {
+      aiProvider: ctx.config.aiProvider,
+      portraitStoryEnabled: null, // the build's own choice stands
+      appFilingNumber: '测试环境-备案号待定',
+      modelName: 'Storiwyn 本地模拟模型',
+      modelFilingNumber: '测试环境-模型备案号待定',
+      storageRegion: '本机内存（测试环境）',
+      recordingRetention: '服务重启即清除',
+    };
+  });
 
   app.get('/me', async (req) => {
     const a = authOf(ctx, req);
@@ -86,8 +98,15 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const a = authOf(ctx, req);
     requireFamilyAdmin(ctx, req, a);
     const f = childFields(obj(req.body));
-    if (s.childrenOf(a.account.id).length >= MAX_CHILDREN) throw conflict('children_full', '最多可以添加 3 个孩子');
-    const c: Child = { id: newId('child'), accountId: a.account.id, ...f, collected: [], createdAt: ctx.now() };
+    if (s.childrenOf(a.account.id).length >= MAX_CHILDREN)
+      throw conflict('children_full', '最多可以添加 3 个孩子');
+    const c: Child = {
+      id: newId('child'),
+      accountId: a.account.id,
+      ...f,
+      collected: [],
+      createdAt: ctx.now(),
+    };
     s.children.set(c.id, c);
     ctx.hub.push(a.account.id, { type: 'children', origin: a.deviceId });
     return childForm(c);
@@ -112,7 +131,8 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     for (const k of [...s.extensions.keys()]) if (k.startsWith(`${c.id}|`)) s.extensions.delete(k);
     s.lastUsage.delete(c.id);
     // A device reserved for this child has nobody left to serve.
-    for (const d of s.devicesOf(a.account.id)) if (d.kind === 'child' && d.childId === c.id) removeDevice(ctx, a.account.id, d.id);
+    for (const d of s.devicesOf(a.account.id))
+      if (d.kind === 'child' && d.childId === c.id) removeDevice(ctx, a.account.id, d.id);
     ctx.hub.push(a.account.id, { type: 'children', origin: a.deviceId });
     return reply.code(204).send();
   });
@@ -131,7 +151,10 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const b = obj(req.body);
     const date = localDate(b.localDate);
     const secs = int(b, 'activeSeconds', 0, 86400);
-    const ext = b.extensionMinutes === undefined || b.extensionMinutes === null ? null : int(b, 'extensionMinutes', 0, 1440);
+    const ext =
+      b.extensionMinutes === undefined || b.extensionMinutes === null
+        ? null
+        : int(b, 'extensionMinutes', 0, 1440);
     const key = `${c.id}|${date}`;
     let m = s.usage.get(key);
     if (!m) s.usage.set(key, (m = new Map()));
@@ -144,7 +167,12 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const granted = ext !== null && ext > 0 && ext > (s.extensions.get(key)?.minutes ?? 0);
     if (granted) s.extensions.set(key, { minutes: ext, until: ctx.now() + (ext + 5) * 60_000 });
     if (total !== before || granted) {
-      const event: Json = { type: 'usage', childId: c.id, activeSeconds: total, origin: a.deviceId };
+      const event: Json = {
+        type: 'usage',
+        childId: c.id,
+        activeSeconds: total,
+        origin: a.deviceId,
+      };
       if (granted) event.extensionMinutes = ext;
       ctx.hub.push(a.account.id, event);
     }
@@ -162,26 +190,39 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
       .flatMap((b) => b.pages.filter((p) => p.committed && p.childText).map((p) => ({ b, p })))
       .sort((x, y) => x.b.updatedAt - y.b.updatedAt);
     const chars = pages.reduce((n, { p }) => n + spoken(p.childText ?? ''), 0);
-    const words = TARGET_WORDS.filter((w) => pages.some(({ p }) => (p.childText ?? '').includes(w)));
+    const words = TARGET_WORDS.filter((w) =>
+      pages.some(({ p }) => (p.childText ?? '').includes(w)),
+    );
     const origin = originOf(req);
-    const quotes = pages.slice(-3).reverse().map(({ b, p }) => ({
-      bookId: b.id,
-      bookTitle: b.title,
-      pageId: p.id,
-      pageIndex: p.index,
-      text: p.childText,
-      recordingUrl: p.recordingId ? ctx.media.url(origin, s.recordings.get(p.recordingId)?.mediaId ?? null, ctx.nowSec()) : null,
-    }));
+    const quotes = pages
+      .slice(-3)
+      .reverse()
+      .map(({ b, p }) => ({
+        bookId: b.id,
+        bookTitle: b.title,
+        pageId: p.id,
+        pageIndex: p.index,
+        text: p.childText,
+        recordingUrl: p.recordingId
+          ? ctx.media.url(origin, s.recordings.get(p.recordingId)?.mediaId ?? null, ctx.nowSec())
+          : null,
+      }));
     const trend = [3, 2, 1, 0].map((w) => {
       const from = ctx.now() - (w + 1) * 7 * 86400_000;
       const to = from + 7 * 86400_000;
-      return { label: w === 0 ? '本周' : `${w} 周前`, chars: pages.filter(({ b }) => b.updatedAt >= from && b.updatedAt < to).reduce((n, { p }) => n + spoken(p.childText ?? ''), 0) };
+      return {
+        label: w === 0 ? '本周' : `${w} 周前`,
+        chars: pages
+          .filter(({ b }) => b.updatedAt >= from && b.updatedAt < to)
+          .reduce((n, { p }) => n + spoken(p.childText ?? ''), 0),
+      };
     });
     return {
       activeSeconds: s.usageTotal(c.id, date),
       limitMinutes: a.account.settings.dailyLimitMinutes,
       extensionMinutes: s.extensionOf(c.id, date, ctx.now()),
-      booksThisWeek: books.filter((b) => b.lifecycle === 'finished' && b.updatedAt > weekAgo).length,
+      booksThisWeek: books.filter((b) => b.lifecycle === 'finished' && b.updatedAt > weekAgo)
+        .length,
       spokenChars: chars,
       newWords: words,
       latestQuote: pages.length ? pages[pages.length - 1].p.childText : null,
@@ -195,7 +236,16 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     requireParent(ctx, req, a);
     return s.reports
       .filter((r) => r.accountId === a.account.id)
-      .map((r) => ({ id: r.id, kind: r.kind, text: r.text, bookId: r.bookId, status: 'open', statusText: '已收到，正在处理', at: ctx.iso(r.at), reply: null }));
+      .map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        text: r.text,
+        bookId: r.bookId,
+        status: 'open',
+        statusText: '已收到，正在处理',
+        at: ctx.iso(r.at),
+        reply: null,
+      }));
   });
 
   app.post('/reports', async (req, reply) => {
@@ -209,9 +259,17 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const bookId = optStr(b, 'bookId', 100);
     if (bookId !== null) {
       const book = s.books.get(bookId);
-      if (!book || book.accountId !== a.account.id) throw new ApiErr(404, 'not_found', '找不到这本书');
+      if (!book || book.accountId !== a.account.id)
+        throw new ApiErr(404, 'not_found', '找不到这本书');
     }
-    s.reports.push({ id: newId('rep'), accountId: a.account.id, kind, text, bookId, at: ctx.now() });
+    s.reports.push({
+      id: newId('rep'),
+      accountId: a.account.id,
+      kind,
+      text,
+      bookId,
+      at: ctx.now(),
+    });
     return reply.code(204).send();
   });
 
@@ -223,12 +281,20 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const kids = s.childrenOf(a.account.id);
     return {
       exportedAt: ctx.iso(),
-      account: { phone: a.account.phone, createdAt: ctx.iso(a.account.createdAt), voiceConsent: a.account.voiceConsent },
+      account: {
+        phone: a.account.phone,
+        createdAt: ctx.iso(a.account.createdAt),
+        voiceConsent: a.account.voiceConsent,
+      },
       settings: a.account.settings,
       children: kids.map((c) => ({ ...childForm(c), collectibles: c.collected })),
-      books: kids.flatMap((c) => s.booksOfChild(c.id)).map((b) => bookForm(ctx, b, { origin, parent: true })),
+      books: kids
+        .flatMap((c) => s.booksOfChild(c.id))
+        .map((b) => bookForm(ctx, b, { origin, parent: true })),
       devices: s.devicesOf(a.account.id).map((d) => deviceForm(ctx, d, a.deviceId, date)),
-      reports: s.reports.filter((r) => r.accountId === a.account.id).map((r) => ({ kind: r.kind, text: r.text, bookId: r.bookId, at: ctx.iso(r.at) })),
+      reports: s.reports
+        .filter((r) => r.accountId === a.account.id)
+        .map((r) => ({ kind: r.kind, text: r.text, bookId: r.bookId, at: ctx.iso(r.at) })),
     };
   });
 
@@ -239,7 +305,8 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     for (const d of s.devicesOf(id)) s.deviceEpochs.set(`${id}/${d.id}`, s.epoch(id, d.id) + 1);
     // Voices go with the account: the child's recordings and the parent's narrations.
     for (const r of s.recordings.values()) if (r.accountId === id) ctx.media.delete(r.mediaId);
-    for (const b of s.books.values()) if (b.accountId === id) for (const p of b.pages) ctx.media.delete(p.parentNarrationId);
+    for (const b of s.books.values())
+      if (b.accountId === id) for (const p of b.pages) ctx.media.delete(p.parentNarrationId);
     s.dropAccount(id);
     ctx.hub.signOut(id, null);
     return reply.code(204).send();

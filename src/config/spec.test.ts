@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assetsPort, browserAssets, MemoryAssets } from '../platform/assets';
+import { DeviceVoice } from '../core/device_voice';
+import { Api, ApiError, type HttpClient } from '../data/api';
+import { AppState } from '../data/app_state';
 import { RELEASE_ASSET, ReleaseConfig, stripTrailingSlashes } from './spec';
 
 const BASE = 'https://api.example.test';
@@ -110,6 +113,35 @@ describe('ReleaseConfig.merge', () => {
     expect(merged.quietHoursStart).toBe('21:00');
     expect(merged.apiBase).toBe(BASE);
     expect(start.storageRegion).toBeNull();
+  });
+});
+
+describe('the server’s "/config" after a refresh', () => {
+  it('lays its values over the release, keeping them on a failed or odd answer', async () => {
+    let answer: Response = new Response();
+    const client: HttpClient = async (url) =>
+      url.endsWith('/config') ? answer : new Response('', { status: 503 });
+    const config = ReleaseConfig.parse('{"portraitStoryEnabled":false}', BASE);
+    const app = new AppState(config, new Api(BASE, client));
+    const refresh = async (status: number, body: unknown) => {
+      answer = new Response(JSON.stringify(body), { status });
+      await expect(app.refreshAll()).rejects.toBeInstanceOf(ApiError);
+      return [app.config.portraitStoryEnabled, app.config.modelName, DeviceVoice.preferDevice];
+    };
+    expect(
+      await refresh(200, { portraitStoryEnabled: true, modelName: 'M', aiProvider: 'mock' }),
+    ).toEqual([true, 'M', true]);
+    // Without "aiProvider" the device voice is no longer preferred.
+    expect(await refresh(200, { portraitStoryEnabled: null })).toEqual([true, 'M', false]);
+    DeviceVoice.preferDevice = true;
+    expect(await refresh(500, { portraitStoryEnabled: false, aiProvider: 'x' })).toEqual([
+      true,
+      'M',
+      true,
+    ]);
+    expect(await refresh(200, [{ portraitStoryEnabled: false }])).toEqual([true, 'M', true]);
+    expect(app.config.apiBase).toBe(BASE);
+    DeviceVoice.preferDevice = false;
   });
 });
 

@@ -48,7 +48,7 @@ describe('form rules', () => {
 
 describe('OnboardingPinScreen', () => {
   let app: AppState;
-  let nav: Navigation & { go: ReturnType<typeof vi.fn> };
+  let nav: Navigation;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -56,7 +56,7 @@ describe('OnboardingPinScreen', () => {
     app = new AppState(ReleaseConfig.defaults(), null);
     nav = {
       location: parseLocation('/onboarding/pin'),
-      go: vi.fn(),
+      go: vi.fn<Navigation['go']>(),
       push: vi.fn(),
       pop: () => false,
       addBackAction: () => () => {},
@@ -82,6 +82,9 @@ describe('OnboardingPinScreen', () => {
     });
   }
 
+  /** The local PIN hash finishes outside the fake timers. */
+  const settled = (check: () => void) => act(() => vi.waitFor(check));
+
   it('refuses an easy PIN and a mismatch, then sets the PIN and goes to the first child', async () => {
     const setup = vi.spyOn(app, 'setupPin');
     await type('0000');
@@ -93,14 +96,14 @@ describe('OnboardingPinScreen', () => {
     await type('3690');
     await type('3690');
     expect(setup).toHaveBeenCalledWith('3690');
+    await settled(() => expect(nav.go).toHaveBeenCalledWith('/onboarding/child'));
     expect(app.hasPin).toBe(true);
-    expect(nav.go).toHaveBeenCalledWith('/onboarding/child');
   });
 
   it('ignores a fifth digit typed during the pause', async () => {
     await type('36905');
     await type('3690');
-    expect(nav.go).toHaveBeenCalledWith('/onboarding/child');
+    await settled(() => expect(nav.go).toHaveBeenCalledWith('/onboarding/child'));
   });
 
   it('hands the chosen PIN to the SMS check when the server asks for one', async () => {
