@@ -63,7 +63,7 @@ async function setPin(page: Page, pin: string): Promise<void> {
   await typePin(page, pin);
 }
 
-async function makeChild(page: Page, parentPin: string | null): Promise<void> {
+async function makeChild(page: Page): Promise<void> {
   await waitFor(page, '/onboarding/child');
   const screen = page.locator('[data-screen="ProfileScreen"]');
   const submit = screen.getByRole('button', { name: '和Pobo见面' });
@@ -72,10 +72,6 @@ async function makeChild(page: Page, parentPin: string | null): Promise<void> {
   await screen.getByLabel('孩子昵称').fill('  乐乐 ');
   await screen.getByRole('radio', { name: '6–8 岁' }).click();
   await screen.getByRole('radio', { name: '小兔头像' }).click();
-  if (parentPin !== null) {
-    expect(await submit.isEnabled()).toBe(false);
-    await screen.getByLabel('家长密码').fill(parentPin);
-  }
   await shot(page, 'profile');
   await submit.click();
   await waitFor(page, '/child/home');
@@ -120,7 +116,7 @@ describe('the first run', () => {
     await login.getByRole('button', { name: '登录并继续' }).click();
 
     await setPin(page, '3690');
-    await makeChild(page, '3690');
+    await makeChild(page);
     expect(await childOf(page)).toEqual({
       count: 1,
       nickname: '乐乐',
@@ -147,7 +143,7 @@ describe('the first run', () => {
     await shot(page, 'login');
     await login.getByRole('button', { name: '登录并继续' }).click();
     await setPin(page, '3690');
-    await makeChild(page, null);
+    await makeChild(page);
     expect(await childOf(page)).toMatchObject({ count: 1, nickname: '乐乐', hasPin: true });
     // The PIN is kept on the device: the gate's check accepts it.
     expect(

@@ -26,18 +26,45 @@ const settings = (listen: Record<string, unknown> = {}) => ({
 describe('settings and children', () => {
   it('stores settings in the server form and refuses wrong types without change', async () => {
     const { token, parent } = fam;
-    expect((await t.call('PUT', '/settings', { token, parent, body: settings() })).status).toBe(204);
-    const bad = await t.call('PUT', '/settings', { token, parent, body: { ...settings(), dailyLimitMinutes: '60' } });
+    expect((await t.call('PUT', '/settings', { token, parent, body: settings() })).status).toBe(
+      204,
+    );
+    const bad = await t.call('PUT', '/settings', {
+      token,
+      parent,
+      body: { ...settings(), dailyLimitMinutes: '60' },
+    });
     expect(bad.status).toBe(400);
     expect(expectOk(await t.call('GET', '/me', { token })).settings).toEqual(settings());
-    expect((await t.call('PUT', '/settings', { token, body: settings() })).body.detail.code).toBe('parent_session_required');
+    expect((await t.call('PUT', '/settings', { token, body: settings() })).body.detail.code).toBe(
+      'parent_session_required',
+    );
+  });
+
+  it('lets the first run add the first child without a parents session, but no later one', async () => {
+    const { token } = await t.signIn('13800000123', 'dev-first-run');
+    const body = { nickname: '乐乐', ageBucket: 'younger', avatar: 'x' };
+    expect((await t.call('POST', '/children', { token, body })).status).toBe(200);
+    const second = await t.call('POST', '/children', {
+      token,
+      body: { ...body, nickname: '二宝' },
+    });
+    expect(second.body.detail.code).toBe('parent_session_required');
   });
 
   it('keeps at most three children and deletes a child with its books', async () => {
     const { token, parent, childId } = fam;
     await t.addChild(token, parent, '二宝');
     await t.addChild(token, parent, '三宝');
-    expect((await t.call('POST', '/children', { token, parent, body: { nickname: '四宝', ageBucket: 'older', avatar: 'x' } })).body.detail.code).toBe('children_full');
+    expect(
+      (
+        await t.call('POST', '/children', {
+          token,
+          parent,
+          body: { nickname: '四宝', ageBucket: 'older', avatar: 'x' },
+        })
+      ).body.detail.code,
+    ).toBe('children_full');
     await t.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'a' } });
     expect((await t.call('DELETE', `/children/${childId}`, { token, parent })).status).toBe(204);
     expect((await t.call('GET', `/children/${childId}/books`, { token })).status).toBe(404);
@@ -46,22 +73,48 @@ describe('settings and children', () => {
 
   it('adds up usage over devices, keeping each device at its highest count', async () => {
     const other = await t.signIn('13800000001', 'dev-tablet');
-    const up = (token: string, s: number) => t.call('POST', `/children/${fam.childId}/usage`, { token, body: { localDate: '2026-03-01', activeSeconds: s } });
+    const up = (token: string, s: number) =>
+      t.call('POST', `/children/${fam.childId}/usage`, {
+        token,
+        body: { localDate: '2026-03-01', activeSeconds: s },
+      });
     expect(expectOk(await up(fam.token, 60)).activeSeconds).toBe(60);
     expect(expectOk(await up(other.token, 30)).activeSeconds).toBe(90);
     expect(expectOk(await up(fam.token, 10)).activeSeconds).toBe(90);
-    const p = expectOk(await t.call('GET', `/children/${fam.childId}/progress?localDate=2026-03-01`, { token: fam.token }));
-    expect(p).toMatchObject({ activeSeconds: 90, limitMinutes: 30, booksThisWeek: 0, newWords: [] });
+    const p = expectOk(
+      await t.call('GET', `/children/${fam.childId}/progress?localDate=2026-03-01`, {
+        token: fam.token,
+      }),
+    );
+    expect(p).toMatchObject({
+      activeSeconds: 90,
+      limitMinutes: 30,
+      booksThisWeek: 0,
+      newWords: [],
+    });
     expect(p.weeklyTrend).toHaveLength(4);
   });
 
   it('reports a running extension in the progress until it ends', async () => {
     const date = '2026-03-01';
-    const progress = async () => expectOk(await t.call('GET', `/children/${fam.childId}/progress?localDate=${date}`, { token: fam.token })).extensionMinutes;
+    const progress = async () =>
+      expectOk(
+        await t.call('GET', `/children/${fam.childId}/progress?localDate=${date}`, {
+          token: fam.token,
+        }),
+      ).extensionMinutes;
     expect(await progress()).toBe(0);
-    expectOk(await t.call('POST', `/children/${fam.childId}/usage`, { token: fam.token, body: { localDate: date, activeSeconds: 10, extensionMinutes: 15 } }));
+    expectOk(
+      await t.call('POST', `/children/${fam.childId}/usage`, {
+        token: fam.token,
+        body: { localDate: date, activeSeconds: 10, extensionMinutes: 15 },
+      }),
+    );
     expect(await progress()).toBe(15);
-    const bad = await t.call('POST', `/children/${fam.childId}/usage`, { token: fam.token, body: { localDate: date, activeSeconds: 10, extensionMinutes: '30' } });
+    const bad = await t.call('POST', `/children/${fam.childId}/usage`, {
+      token: fam.token,
+      body: { localDate: date, activeSeconds: 10, extensionMinutes: '30' },
+    });
     expect(bad.status).toBe(400);
     await t.call('POST', '/__control/clock', { body: { advanceSeconds: 20 * 60 } });
     expect(await progress()).toBe(0);
@@ -70,19 +123,42 @@ describe('settings and children', () => {
 
 describe('listen sessions', () => {
   it('refuses while listen mode is off', async () => {
-    const r = await t.call('POST', '/listen/sessions', { token: fam.token, parent: fam.parent, body: { childId: fam.childId, partnerTheme: 'clouds' } });
-    expect(r).toMatchObject({ status: 403, body: { detail: { code: 'listen_disabled', message: '现在还不能听故事' } } });
+    const r = await t.call('POST', '/listen/sessions', {
+      token: fam.token,
+      parent: fam.parent,
+      body: { childId: fam.childId, partnerTheme: 'clouds' },
+    });
+    expect(r).toMatchObject({
+      status: 403,
+      body: { detail: { code: 'listen_disabled', message: '现在还不能听故事' } },
+    });
   });
 
   it('refuses while the child has used up the day, and again allows after an extension', async () => {
     const { token, parent, childId } = fam;
-    await t.call('PUT', '/settings', { token, parent, body: { ...settings(), dailyLimitMinutes: 10 } });
-    const open = () => t.call('POST', '/listen/sessions', { token, parent, body: { childId, partnerTheme: 'clouds' } });
-    const up = (body: Record<string, unknown>) => t.call('POST', `/children/${childId}/usage`, { token, body: { localDate: '2026-03-01', ...body } });
+    await t.call('PUT', '/settings', {
+      token,
+      parent,
+      body: { ...settings(), dailyLimitMinutes: 10 },
+    });
+    const open = () =>
+      t.call('POST', '/listen/sessions', {
+        token,
+        parent,
+        body: { childId, partnerTheme: 'clouds' },
+      });
+    const up = (body: Record<string, unknown>) =>
+      t.call('POST', `/children/${childId}/usage`, {
+        token,
+        body: { localDate: '2026-03-01', ...body },
+      });
     await up({ activeSeconds: 599 });
     expect((await open()).status).toBe(200);
     await up({ activeSeconds: 600 });
-    expect(await open()).toMatchObject({ status: 403, body: { detail: { code: 'limit_reached', message: '现在还不能听故事' } } });
+    expect(await open()).toMatchObject({
+      status: 403,
+      body: { detail: { code: 'limit_reached', message: '现在还不能听故事' } },
+    });
     await up({ activeSeconds: 600, extensionMinutes: 15 });
     expect((await open()).status).toBe(200);
   });
@@ -90,12 +166,24 @@ describe('listen sessions', () => {
   it('makes chapters ready after a pending answer, with a signed picture, and ends after the last', async () => {
     const { token, parent, childId } = fam;
     await t.call('PUT', '/settings', { token, parent, body: settings() });
-    const ls = expectOk(await t.call('POST', '/listen/sessions', { token, parent, body: { childId, partnerTheme: 'clouds' } }));
+    const ls = expectOk(
+      await t.call('POST', '/listen/sessions', {
+        token,
+        parent,
+        body: { childId, partnerTheme: 'clouds' },
+      }),
+    );
     expect(ls).toMatchObject({ stories: 1, chapters: 2, partnerTheme: 'clouds' });
-    const ch = (n: number) => t.call('POST', `/listen/sessions/${ls.id}/chapters/${n}`, { token, body: {} });
+    const ch = (n: number) =>
+      t.call('POST', `/listen/sessions/${ls.id}/chapters/${n}`, { token, body: {} });
     expect(expectOk(await ch(1))).toEqual({ stage: 'pending' });
     const ready = expectOk(await ch(1));
-    expect(ready).toMatchObject({ stage: 'ready', title: expect.any(String), text: expect.any(String), nextChoices: [] });
+    expect(ready).toMatchObject({
+      stage: 'ready',
+      title: expect.any(String),
+      text: expect.any(String),
+      nextChoices: [],
+    });
     expect(ready.characterTimings).toHaveLength(ready.text.length);
     const img = new URL(ready.imageUrl);
     expect(img.pathname).toMatch(/^\/listen\/library\/[^/]+\/1\/image$/);
@@ -113,19 +201,44 @@ describe('shares and account', () => {
   it('shares a finished book under a long random token and revokes it', async () => {
     const { token, parent, childId } = fam;
     await t.call('POST', '/__control/config', { body: { jobRunningPolls: 0 } });
-    const d = expectOk(await t.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'm', isMini: true } }));
-    expect((await t.call('POST', `/books/${d.id}/shares`, { token, parent, body: { hideName: true } })).body.detail.code).toBe('not_finished');
+    const d = expectOk(
+      await t.call('POST', '/drafts', {
+        token,
+        body: { childId, idempotencyKey: 'm', isMini: true },
+      }),
+    );
+    expect(
+      (await t.call('POST', `/books/${d.id}/shares`, { token, parent, body: { hideName: true } }))
+        .body.detail.code,
+    ).toBe('not_finished');
     for (const n of [1, 2]) {
-      const w = expectOk(await t.call('PUT', `/drafts/${d.id}/pages/${n}`, { token, body: { text: '月光', reconcileCommitted: true } }));
-      await t.call('POST', `/pages/${w.id}/jobs`, { token, body: { kind: 'illustrate', revision: w.revision, idempotencyKey: `k${n}` } });
+      const w = expectOk(
+        await t.call('PUT', `/drafts/${d.id}/pages/${n}`, {
+          token,
+          body: { text: '月光', reconcileCommitted: true },
+        }),
+      );
+      await t.call('POST', `/pages/${w.id}/jobs`, {
+        token,
+        body: { kind: 'illustrate', revision: w.revision, idempotencyKey: `k${n}` },
+      });
     }
-    expectOk(await t.call('POST', `/drafts/${d.id}/complete`, { token, body: { title: '月光', idempotencyKey: `complete-${d.id}` } }));
-    const share = expectOk(await t.call('POST', `/books/${d.id}/shares`, { token, parent, body: { hideName: true } }));
+    expectOk(
+      await t.call('POST', `/drafts/${d.id}/complete`, {
+        token,
+        body: { title: '月光', idempotencyKey: `complete-${d.id}` },
+      }),
+    );
+    const share = expectOk(
+      await t.call('POST', `/books/${d.id}/shares`, { token, parent, body: { hideName: true } }),
+    );
     const tokenPart = share.url.split('/s/')[1];
     expect(Buffer.from(tokenPart, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
     const page = await fetch(share.url);
     expect(await page.text()).not.toContain('小米');
-    expect(expectOk(await t.call('GET', `/books/${d.id}/shares`, { token, parent }))).toEqual([share]);
+    expect(expectOk(await t.call('GET', `/books/${d.id}/shares`, { token, parent }))).toEqual([
+      share,
+    ]);
     expect((await t.call('DELETE', `/shares/${share.id}`, { token, parent })).status).toBe(204);
     expect((await fetch(share.url)).status).toBe(404);
   });

@@ -7,10 +7,11 @@ import {
   renewToken,
   RENEW_WITHIN_SEC,
   requireFamilyAdmin,
+  requireGuardian,
   requireParent,
   visibleChildren,
 } from './auth';
-import { ApiErr, badRequest, conflict } from './errors';
+import { ApiErr, badRequest, conflict, forbidden } from './errors';
 import { bool, int, localDate, obj, optStr, str, type Json } from './input';
 import { newId, type Child, type SettingsForm } from './store';
 import { bookForm, childForm } from './forms';
@@ -96,7 +97,14 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/children', async (req) => {
     const a = authOf(ctx, req);
-    requireFamilyAdmin(ctx, req, a);
+    // The family's first child is made during the first run on the parent's own
+    // signed-in phone, before any parents' session exists; later ones need one.
+    if (s.childrenOf(a.account.id).length === 0) {
+      requireGuardian(a);
+      if (a.boundChildId !== null) throw forbidden('guardian_only', '请在家长的设备上操作');
+    } else {
+      requireFamilyAdmin(ctx, req, a);
+    }
     const f = childFields(obj(req.body));
     if (s.childrenOf(a.account.id).length >= MAX_CHILDREN)
       throw conflict('children_full', '最多可以添加 3 个孩子');

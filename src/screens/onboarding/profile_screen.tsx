@@ -12,7 +12,6 @@ import {
   OnboardingPage,
   SoftText,
   apiMessageOf,
-  digitsOnly,
   useCompact,
   useMountedRef,
 } from './onboarding_form';
@@ -96,27 +95,11 @@ export function ProfileScreen() {
   const [name, setName] = useState(existing?.nickname ?? '');
   const [age, setAge] = useState<AgeBucket>(existing?.age ?? AgeBucket.younger);
   const [avatar, setAvatar] = useState(existing?.avatar ?? '🐻');
-  const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  // With a server, adding a child is a parents' call: it needs the PIN just set.
-  const [needsPin] = useState(() => app.api !== null && existing === null && !app.parentAccess);
 
   const nickname = nicknameOf(name);
-  const ready = nickname !== null && (!needsPin || pin.length === 4) && !busy;
-
-  const openParentSession = async (): Promise<boolean> => {
-    if (!needsPin || app.parentAccess) return true;
-    const refused = await app.gateByPin(pin);
-    if (refused === null) return true;
-    setPin('');
-    setMessage(
-      refused.lockSeconds > 0
-        ? `试错太多次了，请 ${refused.lockSeconds} 秒后再试`
-        : '家长密码不对，请再输一次',
-    );
-    return false;
-  };
+  const ready = nickname !== null && !busy;
 
   const submit = async () => {
     if (!ready || nickname === null) return;
@@ -134,7 +117,6 @@ export function ProfileScreen() {
             app.changed();
           }
         } else {
-          if (!(await openParentSession())) return;
           await app.createChild(nickname, age, avatar);
         }
         done = true;
@@ -187,20 +169,6 @@ export function ProfileScreen() {
             </Choice>
           ))}
         </ChoiceRow>
-        {needsPin && (
-          <>
-            <div style={{ height: compact ? 18 : 24 }} />
-            <Field
-              label="家长密码"
-              placeholder="刚才设置的 4 位密码"
-              value={pin}
-              onChange={(t) => setPin(digitsOnly(t, 4))}
-              type="password"
-              inputMode="numeric"
-              autoComplete="off"
-            />
-          </>
-        )}
         <div style={{ height: compact ? 16 : 20 }} />
         <SoftText style={{ textAlign: 'center' }}>每个家庭最多添加 3 位孩子。</SoftText>
         <div style={{ height: 8 }} />
