@@ -1,9 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { setClock } from '../platform/clock';
 import { StorySeed } from '../story/story_seed';
 import { ApiError, apiPath } from './api';
 import { AppState } from './app_state';
+import { filesPort, MemoryFiles } from '../platform/files';
 import {
   Book,
   BookLifecycle,
@@ -145,6 +155,31 @@ describe('demo mode', () => {
       });
       expect(copy.timings).not.toBe(source.pages[3].timings);
     }
+  });
+
+  it('the other operations change the device’s books alone', async () => {
+    const app = demo();
+    const draft = app.createDraft(true);
+    expect(draft).toMatchObject({ childId: 'c1', isMini: true, draftSyncRevision: null });
+    expect(draft.id).toMatch(/^draft-\d+-\d+$/);
+    await app.selectStorySeed(draft, StorySeed.fromId('funny')!);
+    expect(draft.prompt).toBe(StorySeed.fromId('funny')!.prompt);
+    await app.expandMiniDraft(draft);
+    expect(draft.isMini).toBe(false);
+
+    const book = bookWith(['一'], { lifecycle: BookLifecycle.finished });
+    app.books.push(book);
+    await app.setFavorite(book, true);
+    expect(book.favorite).toBe(true);
+    expect(await app.saveParentNarration(book.id, 'p0', 'tmp/p.wav')).toBe('tmp/p.wav');
+    expect(book.pages[0].parentNarrationUrl).toBe('tmp/p.wav');
+    await app.removeParentNarration(book.id, 'p0');
+    await app.removeRecording(book.id, 'p0');
+    expect(book.pages[0]).toMatchObject({ parentNarrationUrl: null, rec: null, recSec: 0 });
+    expect(await app.fetchParentBook(book.id)).toBe(book);
+    await app.removeBook(book.id);
+    expect(app.bookById(book.id)).toBeNull();
+    expect(app.bookById(draft.id)).toBe(draft);
   });
 
   it('renames and edits with trimmed text, refusing blanks', async () => {
@@ -289,6 +324,57 @@ describe('with the reference server', () => {
     await app.expandMiniDraft(book);
     expect(await fx.requests('PATCH', apiPath`/books/${book.id}/title`)).toHaveLength(0);
     expect(await fx.requests('POST', apiPath`/drafts/${book.id}/expand`)).toHaveLength(0);
+  });
+
+  it('the parents’ changes go to the server on the parents’ session and change the stored book', async () => {
+    const book = bookFromApi(await fx.draftWithPages(fx.api, ['一', '二']));
+    app.books.push(book);
+    const [first, second] = book.pages;
+    second.rec = 'rec-1';
+    second.recSec = 3;
+    const files = new MemoryFiles();
+    const restoreFiles = filesPort.set(files);
+    onTestFinished(restoreFiles);
+
+    await app.renameBook(book.id, ' 月亮船 ');
+    await app.editPageText(book.id, first.id, ' 新的一页 ');
+    expect(book.title).toBe('月亮船');
+    expect(first.text).toBe('新的一页');
+    expect(first.narrationUrl).toEqual(expect.any(String));
+    expect(first.timings.length).toBeGreaterThan(0);
+
+    await expect(app.saveParentNarration(book.id, first.id, 'tmp/parent.wav')).rejects.toThrow(
+      '录音文件不见了',
+    );
+    expect(first.parentNarrationUrl).toBeNull();
+    await files.write('tmp/parent.wav', new Uint8Array([1, 2, 3, 4]));
+    const url = await app.saveParentNarration(book.id, first.id, 'tmp/parent.wav');
+    expect(url).toEqual(expect.any(String));
+    expect(first.parentNarrationUrl).toBe(url);
+    await app.removeParentNarration(book.id, first.id);
+    expect(first.parentNarrationUrl).toBeNull();
+    await app.removeRecording(book.id, second.id);
+    expect(second).toMatchObject({ rec: null, recSec: 0 });
+
+    const fetched = (await app.fetchParentBook(book.id))!;
+    expect(fetched).toMatchObject({ title: '月亮船' });
+    expect(fetched.pages[0].text).toBe('新的一页');
+    expect(app.bookById(book.id)).toBe(book);
+
+    await app.removeBook(book.id);
+    expect(app.bookById(book.id)).toBeNull();
+    const parentCalls = [
+      ['PATCH', apiPath`/books/${book.id}/title`],
+      ['PATCH', apiPath`/pages/${first.id}/text`],
+      ['DELETE', apiPath`/books/${book.id}/pages/${first.id}/parent-narration`],
+      ['DELETE', apiPath`/pages/${second.id}/recording`],
+      ['DELETE', apiPath`/books/${book.id}`],
+    ] as const;
+    for (const [method, path] of parentCalls) {
+      // The server refuses these without the parents' session.
+      const [call] = await fx.requests(method, path);
+      expect(call?.status, path).toBeLessThan(300);
+    }
   });
 
   it('expanding a mini draft takes the new revision; a story seed is stored on the draft', async () => {

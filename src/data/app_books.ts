@@ -1,4 +1,5 @@
 // Books and drafts: queries, the books refresh, a draft's life cycle and the parents' edits.
+import { filesPort } from '../platform/files';
 import { clock } from '../platform/clock';
 import { ApiError, apiPath, type WavFile } from './api';
 import {
@@ -37,15 +38,12 @@ const madeSince = (book: Book, mark: number): boolean => (madeAt.get(book) ?? 0)
 // ---- recordings on disk ---------------------------------------------------------
 
 /** Reads a recording the device wrote, by its file path. */
-export type RecordingReader = (path: string) => Promise<WavFile>;
-
-let readRecording: RecordingReader = async () => {
-  throw new Error('no recording file store');
-};
-
-/** Wires in the platform's file store for the parents' narration upload. */
-export function setRecordingReader(reader: RecordingReader): void {
-  readRecording = reader;
+/** The recording at `path` in the app's file store, named for the upload. */
+async function readRecording(path: string): Promise<WavFile> {
+  const data = await filesPort.get().read(path);
+  // A recording that is gone cannot be sent; say so like any failed request.
+  if (data === null) throw new ApiError(0, '录音文件不见了，请重新录一次');
+  return { name: path.slice(path.lastIndexOf('/') + 1), data };
 }
 
 // ---- queries ----------------------------------------------------------------------

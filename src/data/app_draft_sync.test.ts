@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { setClock } from '../platform/clock';
 import { MemoryPreferences } from '../platform/preferences';
@@ -130,6 +130,24 @@ describe('checkpoint uploads', () => {
     });
   });
 
+  it('on 404 keeps the device version aside and removes the draft the server no longer has', async () => {
+    const book = await syncedDraft();
+    await fx.api.delete(apiPath`/books/${book.id}`);
+    book.draftStep = 'review';
+    app.persistDraft(book);
+    await app.syncDraftResume(book);
+
+    expect(book.draftSyncRevision).toBe(-1);
+    expect(app.bookById(book.id)).toBeNull();
+    expect(app.hasDraftConflict(book.id)).toBe(true);
+    const stored = JSON.parse(prefs.values.get(STATE_KEY)!);
+    expect(stored.books).toEqual([]);
+    expect(Object.values(stored.draftConflicts)).toEqual([
+      expect.objectContaining({ id: book.id, draftStep: 'review' }),
+    ]);
+    expect(clock.dueWithin(60_000)).toEqual([]);
+  });
+
   it('with the server down retries once after 5 s however often it fails, and again on resume', async () => {
     const book = await syncedDraft();
     await fx.fault({ method: 'PUT', path: resumePath(book), drop: true, count: 50 });
@@ -199,6 +217,23 @@ describe('checkpoint uploads', () => {
     expect(JSON.parse(prefs.values.get(STATE_KEY)!).books[0]).toMatchObject({
       draftSyncDirty: true,
     });
+  });
+
+  it('an unexpected failure of the upload is handled like no answer', async () => {
+    const book = await syncedDraft();
+    const put = vi.spyOn(fx.api, 'put').mockRejectedValueOnce(new TypeError('boom'));
+    try {
+      book.draftStep = 'ideas';
+      app.persistDraft(book);
+      await expect(app.syncDraftResume(book)).resolves.toBeUndefined();
+    } finally {
+      put.mockRestore();
+    }
+    expect(book.draftSyncDirty).toBe(true);
+    expect(clock.dueWithin(5000)).toEqual([5000]);
+    clock.advance(5000);
+    await app.syncDraftResume(book);
+    expect(book.draftSyncDirty).toBe(false);
   });
 
   it.each([

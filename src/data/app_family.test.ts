@@ -4,6 +4,7 @@ import { ReleaseConfig } from '../config/spec';
 import { StoryTheme } from '../theme/story_theme';
 import { ApiError } from './api';
 import { AppState } from './app_state';
+import { withLocalProgress } from './app_family';
 import { AgeBucket, Book, BookLifecycle, ListenSession, Usage } from './models';
 import { control, requestsTo, signInParent, useMemoryStores } from './server_session.fixture';
 
@@ -186,6 +187,31 @@ describe('settings, devices, reports and progress', () => {
 
     const none = await parent(false);
     expect(await none.app.progress()).toBeNull();
+  });
+
+  it('fills the missing or null progress values with the local ones', () => {
+    const app = demo();
+    const child = app.addChild('小米', AgeBucket.younger, 'fox');
+    app.settings.limit = 45;
+    app.usage.set(child.id, new Usage(app._today(), 120, 30, false, 88, ['月亮']));
+    app.books.push(book('six', child.id, 6));
+    expect(withLocalProgress(app, null)).toEqual({
+      activeSeconds: 120,
+      limitMinutes: 45,
+      extensionMinutes: 0,
+      booksThisWeek: 1,
+      spokenChars: 88,
+      newWords: ['月亮'],
+    });
+    const answer = { activeSeconds: 600, newWords: null, weeklyTrend: [1, 2, 3, 4] };
+    expect(withLocalProgress(app, answer)).toMatchObject({
+      activeSeconds: 600,
+      newWords: ['月亮'],
+      weeklyTrend: [1, 2, 3, 4],
+    });
+    // Yesterday's seconds are not today's.
+    app.usage.set(child.id, new Usage('2001-01-01', 999));
+    expect(withLocalProgress(app, null).activeSeconds).toBe(0);
   });
 
   it('counts the finished books of the last seven days', () => {

@@ -279,6 +279,26 @@ export async function progress(app: AppState): Promise<JsonMap | null> {
   return answerMap(answer);
 }
 
+/**
+ * The progress map with the device's own values in place of the missing ones,
+ * for the parents' overview (also without any answer, as in demo mode).
+ */
+export function withLocalProgress(app: AppState, answer: JsonMap | null): JsonMap {
+  const child = app.activeChild;
+  const record = child ? app.usage.get(child.id) : undefined;
+  const local: JsonMap = {
+    activeSeconds: record && record.date === app._today() ? record.sec : 0,
+    limitMinutes: app.settings.limit,
+    extensionMinutes: 0,
+    booksThisWeek: booksThisWeek(app, child?.id ?? null),
+    spokenChars: record?.chars ?? 0,
+    newWords: [...(record?.words ?? [])],
+  };
+  const out: JsonMap = { ...(answer ?? {}) };
+  for (const [key, value] of Object.entries(local)) out[key] ??= value;
+  return out;
+}
+
 export function booksThisWeek(app: AppState, childId: string | null): number {
   const since = clock().now() - WEEK_MS;
   return app.booksOf(childId).filter((b) => !b.isDraft && b.updatedAt.getTime() > since).length;

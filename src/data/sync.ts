@@ -133,9 +133,9 @@ export class SyncChannel {
     if (this._closed || conn !== this._channel) return;
     this._disconnect();
     const wait = Math.min(2 ** Math.min(this._attempt, 5), MAX_WAIT_S);
-    this._attempt++;
     this._retry = clock().setTimeout(() => {
       this._retry = null;
+      this._attempt++;
       void this._connect();
     }, wait * 1000);
   }
