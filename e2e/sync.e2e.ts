@@ -40,7 +40,9 @@ describe('the push channel in the browser', () => {
   it('signout lands the app on /onboarding/login', async () => {
     const phone = '13800000812';
     const { token, childId, deviceId } = await server.family(phone);
-    expectOk(await server.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'e2e-s' } }));
+    expectOk(
+      await server.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'e2e-s' } }),
+    );
 
     const { page, context } = await openPage(browser, server.url + '/manifest.webmanifest');
     await page.evaluate(
@@ -56,12 +58,14 @@ describe('the push channel in the browser', () => {
     await seedToken(page, token);
     await page.goto(server.url + '/child/home');
     await appReady(page);
-    await expect.poll(() => held(page)).toEqual({
-      token: true,
-      children: 1,
-      books: 1,
-      connected: true,
-    });
+    await expect
+      .poll(() => held(page))
+      .toEqual({
+        token: true,
+        children: 1,
+        books: 1,
+        connected: true,
+      });
     expect(await shownLocation(page)).toBe('/child/home');
 
     const pushed = expectOk(

@@ -45,7 +45,7 @@ export class RootController {
       this._pausedAt = clock().now();
       this.services.storyNarrator.stop();
       this.services.readerNarrator.stop();
-      state.save().catch((e) => console.debug('save on pause failed: ' + String(e)));
+      state.save().catch(() => {});
     } else if (s === 'resumed' && this._pausedAt !== null) {
       state.retryDraftSync();
       state.checkLoginOnResume().catch(() => {});

@@ -20,10 +20,6 @@ const NOTICE_MS = 8_000;
 const revisionOf = (b: Book): number => b.draftSyncRevision ?? -1;
 const syncable = (b: Book): boolean => b.draftSyncRevision !== null && b.draftSyncRevision >= 0;
 
-function kindOf(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
-}
-
 /** The id of an uploaded picture from its address (".../media/<id>"); null for built-in pictures. */
 export function coverIdOf(asset: string): string | null {
   let url: URL;
@@ -115,8 +111,7 @@ export class _DraftSync {
     if (running) return running;
     const id = draft.id;
     const run = this._writeDraftResume(draft)
-      .catch((e: unknown) => {
-        console.debug('draft upload failed: ' + kindOf(e));
+      .catch(() => {
         this._scheduleRetry();
       })
       .finally(() => {
@@ -161,7 +156,6 @@ export class _DraftSync {
       const revision = isJsonMap(answer) ? answer['revision'] : undefined;
       if (typeof revision !== 'number' || !Number.isInteger(revision)) {
         // An answer the device cannot trust: keep the change and try again later.
-        console.debug('draft upload: answer without revision');
         this._scheduleRetry();
         break;
       }
@@ -184,14 +178,13 @@ export class _DraftSync {
     }
     try {
       await this.app.save();
-    } catch (e) {
-      console.debug('state save failed: ' + kindOf(e));
+    } catch {
+      // The next change saves again; the draft stays dirty in memory meanwhile.
     }
   }
 
   private async _uploadFailed(draft: Book, e: unknown): Promise<void> {
     if (!(e instanceof ApiError)) {
-      console.debug('draft upload failed: ' + kindOf(e));
       this._scheduleRetry();
       return;
     }
@@ -201,8 +194,8 @@ export class _DraftSync {
       draft.draftSyncDirty = false;
       try {
         await this.draftForResume(draft);
-      } catch (err) {
-        console.debug('draft reload failed: ' + kindOf(err));
+      } catch {
+        // The conflict copy is kept; the draft reloads when it is next opened.
       }
     } else if (e.status === 0 || e.status === 429 || e.status >= 500) {
       this._scheduleRetry();
@@ -251,9 +244,8 @@ export class _DraftSync {
     let merged: Book;
     try {
       merged = this.mergeRemoteDraft(answer as JsonMap, app.books[at]);
-    } catch (e) {
+    } catch {
       // A malformed answer must not keep the child from the draft on this device.
-      console.debug('draft answer unreadable: ' + kindOf(e));
       return app.books[at];
     }
     app.books[at] = merged;
@@ -287,7 +279,7 @@ export class _DraftSync {
       }
     }
     this.conflicts.set(this.app.newId('draft-copy'), Book.fromJson(draft.toJson()));
-    this.app.save().catch((e) => console.debug('state save failed: ' + kindOf(e)));
+    this.app.save().catch(() => {});
   }
 
   hasDraftConflict(draftId: string): boolean {

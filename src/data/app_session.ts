@@ -55,8 +55,7 @@ function readMe(me: unknown): MeAnswer {
       children: me.children.map((c) => childFromApi(c)),
       settings: ParentSettings.fromApi(me.settings),
     };
-  } catch (e) {
-    console.debug('account answer unreadable: ' + (e instanceof Error ? e.name : typeof e));
+  } catch {
     throw badAnswer();
   }
 }

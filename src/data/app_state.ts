@@ -332,7 +332,6 @@ export class AppState extends Notifier {
         return;
       }
       // Any other failure must not keep the app from starting.
-      console.debug('start-up refresh failed: ' + kindOf(e));
     }
   }
 
@@ -383,10 +382,10 @@ export class AppState extends Notifier {
     super.notifyListeners();
   }
 
-  /** Notify, then save without waiting (a failed save is only logged). */
+  /** Notify, then save without waiting (a failed save is retried by the next change). */
   changed(): void {
     this.notifyListeners();
-    this.save().catch((e) => console.debug('state save failed: ' + kindOf(e)));
+    this.save().catch(() => {});
   }
 
   newId(prefix: string): string {

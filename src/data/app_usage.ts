@@ -43,11 +43,7 @@ export function tick(app: AppState): void {
     app.notifyListeners();
   }
   if (record.sec % SAVE_EVERY === 0) {
-    app
-      .save()
-      .catch((e: unknown) =>
-        console.debug('usage save failed: ' + (e instanceof Error ? e.name : typeof e)),
-      );
+    app.save().catch(() => {});
   }
   if (record.sec % UPLOAD_EVERY === 0) void app._syncUsage();
   if (app.remainingSeconds === 0) app.notifyListeners();
