@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { TestServer, expectOk } from '../server/test_helpers';
-import { launch, openPage } from './browser';
-import { appReady } from './harness';
-import { seedToken } from './seed';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectOk } from '../server/test_helpers';
+import { appReady, harnessForFile } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start({ staticDir: 'dist' });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const h = harnessForFile();
 
 interface DraftView {
   pendingText: string | null;
@@ -61,15 +49,13 @@ function checkpoint(page: Page, id: string, change: { pendingText?: string; step
   );
 }
 
-async function resumePuts(id: string): Promise<unknown[]> {
-  const q = new URLSearchParams({ method: 'PUT', path: `/drafts/${id}/resume` });
-  return expectOk(await server.call('GET', '/__control/requests?' + q.toString()));
-}
+const resumePuts = (id: string) => h.server.requests(`/drafts/${id}/resume`, 'PUT');
 
 describe('a child’s draft', () => {
   it('survives a reload in the middle of a checkpoint upload, and a server restart', async () => {
+    const server = h.server;
     const { token, childId, deviceId } = await server.family('13800000321');
-    await server.call('POST', '/__control/config', { body: { jobRunningPolls: 0 } });
+    await server.control('POST', '/config', { jobRunningPolls: 0 });
     const draft = expectOk(
       await server.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'e2e-1' } }),
     );
@@ -86,17 +72,11 @@ describe('a child’s draft', () => {
       }),
     );
 
-    const { page, context } = await openPage(browser, server.url + '/manifest.webmanifest');
-    await page.evaluate((id) => localStorage.setItem('deviceId', id), deviceId);
-    await seedToken(page, token);
-    await page.goto(server.url + '/child/home');
-    await appReady(page);
+    const { page, context } = await h.open('/child/home', { deviceId, token });
     await expect.poll(() => draftIn(page, draft.id)).toMatchObject({ revision: 0, dirty: false });
 
     // The answer to the checkpoint is still on its way when the page reloads.
-    await server.call('POST', '/__control/faults', {
-      body: { method: 'PUT', path: `/drafts/${draft.id}/resume`, delayMs: 5000 },
-    });
+    await server.fault({ method: 'PUT', path: `/drafts/${draft.id}/resume`, delayMs: 5000 });
     await checkpoint(page, draft.id, { pendingText: '小兔跳上了船', step: 'drawing' });
     await expect.poll(async () => (await resumePuts(draft.id)).length).toBe(1);
     expect(await storedDraft(page, draft.id)).toMatchObject({
@@ -118,13 +98,12 @@ describe('a child’s draft', () => {
     ).toBe(false);
 
     // The server goes away and comes back: the step taken meanwhile stays on the device.
-    const port = server.server.port;
     await server.close();
     await page.clock.install();
     await checkpoint(page, draft.id, { step: 'review' });
     await expect.poll(() => resumePutsFailedOnDevice(page, draft.id)).toBe(true);
     // The restarted reference server starts empty, so the retry's answer is a refusal.
-    server = await TestServer.start({ staticDir: 'dist', port });
+    await server.reopen();
     await page.clock.fastForward(5000);
     await expect.poll(async () => (await resumePuts(draft.id)).length).toBe(1);
     await expect.poll(() => resumePutsFailedOnDevice(page, draft.id)).toBe(true);

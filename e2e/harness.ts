@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/app';
+import { afterAll, beforeAll } from 'vitest';
+import { TestServer } from '../server/test_helpers';
 import { launch, openPage, type PageOptions } from './browser';
+import { seedToken } from './seed';
 
 const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -11,55 +13,86 @@ const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
  * The reference server serving the already-built app from dist/ (built with
  * `STORIWYN_API_BASE=/ npx vite build --outDir dist`), with its control API on.
  */
-export async function startAppServer(): Promise<RunningServer> {
+export async function startAppServer(): Promise<TestServer> {
   if (!existsSync(resolve(DIST, 'index.html'))) {
     throw new Error('dist/ has no build: run STORIWYN_API_BASE=/ npx vite build --outDir dist');
   }
-  return startServer({ port: 0, testControl: true, staticDir: DIST });
-}
-
-/** One browser and one server for a test file. */
-export interface Harness {
-  readonly browser: Browser;
-  readonly server: RunningServer;
-  /** Opens `path` in a fresh context, optionally with "state.v1" already stored. */
-  open(path: string, opts?: OpenOptions): Promise<{ context: BrowserContext; page: Page }>;
-  close(): Promise<void>;
+  return TestServer.start({ port: 0, staticDir: DIST });
 }
 
 export interface OpenOptions extends PageOptions {
   /** The local state document to find at start-up. */
   storedState?: Record<string, unknown>;
+  /** The device id stored earlier. */
+  deviceId?: string;
+  /** The session token a device that signed in earlier keeps. */
+  token?: string;
 }
 
-export async function startHarness(): Promise<Harness> {
-  const server = await startAppServer();
-  const browser = await launch();
-  const contexts: BrowserContext[] = [];
-  return {
-    browser,
-    server,
-    async open(path, opts = {}) {
-      const { storedState, ...pageOpts } = opts;
-      // Seeds storage on a blank page of the origin first, then opens the location.
-      const opened = await openPage(browser, `${server.url}/manifest.webmanifest`, pageOpts);
-      contexts.push(opened.context);
-      if (storedState) {
-        await opened.page.evaluate(
-          (doc) => localStorage.setItem('state.v1', JSON.stringify(doc)),
-          storedState,
-        );
-      }
-      await opened.page.goto(server.url + path);
-      await appReady(opened.page);
-      return opened;
-    },
-    async close() {
-      for (const c of contexts) await c.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await server.close();
-    },
-  };
+/** One browser and one server for a test file. */
+export class Harness {
+  private started: { browser: Browser; server: TestServer } | null = null;
+  private contexts: BrowserContext[] = [];
+
+  async start(): Promise<void> {
+    const server = await startAppServer();
+    this.started = { server, browser: await launch() };
+  }
+
+  private get live(): { browser: Browser; server: TestServer } {
+    if (!this.started) throw new Error('the harness has not started');
+    return this.started;
+  }
+
+  get browser(): Browser {
+    return this.live.browser;
+  }
+
+  get server(): TestServer {
+    return this.live.server;
+  }
+
+  /** Opens `path` in a fresh context, with whatever a device would have stored before. */
+  async open(
+    path: string,
+    opts: OpenOptions = {},
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const { storedState, deviceId, token, ...pageOpts } = opts;
+    // Seeds storage on a blank page of the origin first, then opens the location.
+    const opened = await openPage(
+      this.browser,
+      `${this.server.url}/manifest.webmanifest`,
+      pageOpts,
+    );
+    this.contexts.push(opened.context);
+    await opened.page.evaluate(
+      ([doc, id]) => {
+        if (doc) localStorage.setItem('state.v1', JSON.stringify(doc));
+        if (id) localStorage.setItem('deviceId', id);
+      },
+      [storedState ?? null, deviceId ?? null] as const,
+    );
+    if (token) await seedToken(opened.page, token);
+    await opened.page.goto(this.server.url + path);
+    await appReady(opened.page);
+    return opened;
+  }
+
+  async close(): Promise<void> {
+    if (!this.started) return;
+    for (const c of this.contexts) await c.close().catch(() => {});
+    await this.started.browser.close().catch(() => {});
+    await this.started.server.close();
+    this.started = null;
+  }
+}
+
+/** A harness for the tests of one file: started before them, closed after them. */
+export function harnessForFile(): Harness {
+  const h = new Harness();
+  beforeAll(() => h.start());
+  afterAll(() => h.close());
+  return h;
 }
 
 /** Waits until the root component has drawn its first page. */

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET } from './browser';
-import { shownLocation, startHarness, type Harness } from './harness';
+import { harnessForFile, shownLocation } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 /** A folder for screenshots of each step, when set. */
 const SHOTS = process.env.STORIWYN_SHOTS ?? null;
@@ -110,8 +104,7 @@ describe('the first run', () => {
     await login.locator('[role="alert"]').filter({ hasText: /\S/ }).waitFor();
     expect(await shownLocation(page)).toBe('/onboarding/login');
 
-    const sms = await fetch(`${h.server.url}/__control/sms?phone=${phone}`);
-    const { code } = (await sms.json()) as { code: string };
+    const { code } = await h.server.control('GET', `/sms?phone=${phone}`);
     await login.getByLabel('验证码').fill(code);
     await login.getByRole('button', { name: '登录并继续' }).click();
 

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SIGNED_IN_STATE, shownLocation, startHarness, type Harness } from './harness';
+import { SIGNED_IN_STATE, harnessForFile, shownLocation } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 /** Navigates through the app's own router, as a screen would. */
 async function go(page: Page, location: string, extra?: unknown): Promise<void> {

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { TestServer, expectOk } from '../server/test_helpers';
-import { launch, openPage } from './browser';
-import { appReady, shownLocation } from './harness';
-import { seedToken } from './seed';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectOk } from '../server/test_helpers';
+import { appReady, harnessForFile, shownLocation } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start({ staticDir: 'dist' });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const h = harnessForFile();
 
 interface Held {
   token: boolean;
@@ -38,26 +26,18 @@ function held(page: Page): Promise<Held> {
 
 describe('the push channel in the browser', () => {
   it('signout lands the app on /onboarding/login', async () => {
+    const server = h.server;
     const phone = '13800000812';
     const { token, childId, deviceId } = await server.family(phone);
     expectOk(
       await server.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'e2e-s' } }),
     );
 
-    const { page, context } = await openPage(browser, server.url + '/manifest.webmanifest');
-    await page.evaluate(
-      ([id, doc]) => {
-        localStorage.setItem('deviceId', id);
-        localStorage.setItem('state.v1', JSON.stringify(doc));
-      },
-      [
-        deviceId,
-        { phone, terms: true, voice: true, intro: true, children: [], active: childId },
-      ] as const,
-    );
-    await seedToken(page, token);
-    await page.goto(server.url + '/child/home');
-    await appReady(page);
+    const { page, context } = await h.open('/child/home', {
+      deviceId,
+      token,
+      storedState: { phone, terms: true, voice: true, intro: true, children: [], active: childId },
+    });
     await expect
       .poll(() => held(page))
       .toEqual({
@@ -68,11 +48,10 @@ describe('the push channel in the browser', () => {
       });
     expect(await shownLocation(page)).toBe('/child/home');
 
-    const pushed = expectOk(
-      await server.call('POST', '/__control/push', {
-        body: { deviceId, event: { type: 'command', command: 'signout' } },
-      }),
-    );
+    const pushed = await server.control('POST', '/push', {
+      deviceId,
+      event: { type: 'command', command: 'signout' },
+    });
     expect(pushed.delivered).toBe(1);
     await expect.poll(() => shownLocation(page)).toBe('/onboarding/login');
     expect(await held(page)).toEqual({ token: false, children: 0, books: 0, connected: false });

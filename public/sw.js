@@ -6,7 +6,8 @@ self.addEventListener('fetch', (event) => {
   const req = event.request;
   const url = new URL(req.url);
   if (req.method !== 'GET' || url.origin !== self.location.origin) return;
-  const shell = req.mode === 'navigate' || url.pathname.startsWith('/assets/') || url.pathname === '/';
+  const shell =
+    req.mode === 'navigate' || url.pathname.startsWith('/assets/') || url.pathname === '/';
   if (!shell || url.pathname.startsWith('/assets/config/')) return;
   event.respondWith(
     fetch(req)

@@ -16,6 +16,7 @@ step() {
 
 step "type check" npx tsc --noEmit -p tsconfig.json
 step "lint" npx eslint . --max-warnings=-1
+step "format" npx prettier --check . --log-level warn
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile=.tmp/unit.json
 step "build" env STORIWYN_API_BASE=/ npx vite build --outDir dist --emptyOutDir
 step "end-to-end tests" npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile=.tmp/e2e.json

@@ -22,18 +22,46 @@ afterAll(() => t.close());
 
 describe('transport', () => {
   it('answers a CORS preflight with the headers the app sends', async () => {
-    const r = await fetch(`${t.url}/me`, { method: 'OPTIONS', headers: { Origin: 'http://elsewhere:5173', 'Access-Control-Request-Method': 'GET' } });
+    const r = await fetch(`${t.url}/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://elsewhere:5173', 'Access-Control-Request-Method': 'GET' },
+    });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
     const allowed = r.headers.get('access-control-allow-headers') ?? '';
-    for (const h of ['Authorization', 'X-Device-Id', 'X-Parent-Session', 'Content-Type']) expect(allowed).toContain(h);
+    for (const h of ['Authorization', 'X-Device-Id', 'X-Parent-Session', 'Content-Type'])
+      expect(allowed).toContain(h);
   });
 
   it.each([
-    ['malformed JSON', { method: 'POST', body: '{oops', headers: { 'Content-Type': 'application/json' } }, 400, 'bad_json'],
-    ['an oversized body', { method: 'POST', body: JSON.stringify({ phone: 'x'.repeat(2_000_000) }), headers: { 'Content-Type': 'application/json' } }, 413, 'too_large'],
-    ['a JSON list', { method: 'POST', body: '[1]', headers: { 'Content-Type': 'application/json' } }, 400, 'bad_request'],
-    ['a number for the phone', { method: 'POST', body: '{"phone":5}', headers: { 'Content-Type': 'application/json' } }, 400, 'bad_request'],
+    [
+      'malformed JSON',
+      { method: 'POST', body: '{oops', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'bad_json',
+    ],
+    [
+      'an oversized body',
+      {
+        method: 'POST',
+        body: JSON.stringify({ phone: 'x'.repeat(2_000_000) }),
+        headers: { 'Content-Type': 'application/json' },
+      },
+      413,
+      'too_large',
+    ],
+    [
+      'a JSON list',
+      { method: 'POST', body: '[1]', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'bad_request',
+    ],
+    [
+      'a number for the phone',
+      { method: 'POST', body: '{"phone":5}', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'bad_request',
+    ],
   ])('answers %s with the error body', async (_n, init, status, code) => {
     const r = await fetch(`${t.url}/auth/sms`, init);
     expect(r.status).toBe(status);
@@ -45,12 +73,19 @@ describe('transport', () => {
   it('accepts the empty JSON body of a GET or DELETE sent with the JSON content type', async () => {
     const { token } = await t.signIn();
     expect((await t.call('GET', '/parent-pin/status', { token })).body).toEqual({ hasPin: false });
-    expect((await t.call('DELETE', '/books/nope', { token })).body.detail.code).toBe('parent_session_required');
+    expect((await t.call('DELETE', '/books/nope', { token })).body.detail.code).toBe(
+      'parent_session_required',
+    );
   });
 
   it('refuses an upload without its file part', async () => {
     const f = await t.family('13900000009');
-    const d = expectOk(await t.call('POST', '/drafts', { token: f.token, body: { childId: f.childId, idempotencyKey: 'u' } }));
+    const d = expectOk(
+      await t.call('POST', '/drafts', {
+        token: f.token,
+        body: { childId: f.childId, idempotencyKey: 'u' },
+      }),
+    );
     const form = new FormData();
     form.append('pageIndex', '1');
     const r = await t.call('POST', `/drafts/${d.id}/recordings`, { token: f.token, raw: form });
@@ -73,9 +108,13 @@ describe('static app', () => {
   });
 
   it('gives a browser navigating to a location shared with the API the app page', async () => {
-    const nav = await fetch(`${t.url}/parent/devices`, { headers: { Accept: 'text/html', 'Sec-Fetch-Mode': 'navigate' } });
+    const nav = await fetch(`${t.url}/parent/devices`, {
+      headers: { Accept: 'text/html', 'Sec-Fetch-Mode': 'navigate' },
+    });
     expect(await nav.text()).toContain('<title>app</title>');
-    const api = await fetch(`${t.url}/parent/devices`, { headers: { 'Content-Type': 'application/json' } });
+    const api = await fetch(`${t.url}/parent/devices`, {
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(api.status).toBe(401);
   });
 });
@@ -96,17 +135,24 @@ describe('control API', () => {
     let resets = 0;
     registerControl(app, {} as Ctx, () => void resets++);
     for (const url of ['/__control/reset', '/%5F%5Fcontrol/reset', '/__control/%72eset']) {
-      expect((await app.inject({ method: 'POST', url, remoteAddress: '192.0.2.7' })).statusCode).toBe(404);
+      expect(
+        (await app.inject({ method: 'POST', url, remoteAddress: '192.0.2.7' })).statusCode,
+      ).toBe(404);
     }
     expect(resets).toBe(0);
-    expect((await app.inject({ method: 'POST', url: '/__control/reset', remoteAddress: '127.0.0.1' })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'POST', url: '/__control/reset', remoteAddress: '127.0.0.1' }))
+        .statusCode,
+    ).toBe(200);
     expect(resets).toBe(1);
     await app.close();
   });
 
   it('injects a status for the next call only, and a dropped connection', async () => {
     const { token } = await t.signIn('13900000007');
-    await t.call('POST', '/__control/faults', { body: { method: 'GET', path: '/config', status: 503, count: 1 } });
+    await t.call('POST', '/__control/faults', {
+      body: { method: 'GET', path: '/config', status: 503, count: 1 },
+    });
     expect((await t.call('GET', '/config', { token })).status).toBe(503);
     expect((await t.call('GET', '/config', { token })).body.aiProvider).toBe('mock');
     expect((await t.call('GET', '/config')).status).toBe(401);
@@ -116,11 +162,17 @@ describe('control API', () => {
 
   it('drops the answer after the change was made, so a retry with the same key finds it', async () => {
     const f = await t.family('13900000008');
-    await t.call('POST', '/__control/faults', { body: { method: 'POST', path: '/drafts', drop: true, after: true } });
+    await t.call('POST', '/__control/faults', {
+      body: { method: 'POST', path: '/drafts', drop: true, after: true },
+    });
     const body = { childId: f.childId, idempotencyKey: 'lost' };
     await expect(t.call('POST', '/drafts', { token: f.token, body })).rejects.toThrow();
     const d = expectOk(await t.call('POST', '/drafts', { token: f.token, body }));
-    expect(expectOk(await t.call('GET', `/children/${f.childId}/books`, { token: f.token })).map((b: { id: string }) => b.id)).toEqual([d.id]);
+    expect(
+      expectOk(await t.call('GET', `/children/${f.childId}/books`, { token: f.token })).map(
+        (b: { id: string }) => b.id,
+      ),
+    ).toEqual([d.id]);
   });
 
   it('logs requests with headers and bodies', async () => {
@@ -128,6 +180,11 @@ describe('control API', () => {
     await t.call('POST', '/auth/sms', { body: { phone: '13700000000' }, device: 'dev-log' });
     const log = expectOk(await t.call('GET', '/__control/requests?path=/auth/sms'));
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ method: 'POST', body: { phone: '13700000000' }, headers: { 'x-device-id': 'dev-log' }, status: 204 });
+    expect(log[0]).toMatchObject({
+      method: 'POST',
+      body: { phone: '13700000000' },
+      headers: { 'x-device-id': 'dev-log' },
+      status: 204,
+    });
   });
 });

@@ -43,7 +43,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const ALLOWED_HEADERS = 'Authorization, X-Device-Id, X-Parent-Session, Content-Type, Idempotency-Key';
+const ALLOWED_HEADERS =
+  'Authorization, X-Device-Id, X-Parent-Session, Content-Type, Idempotency-Key';
 const JSON_LIMIT = 1024 * 1024;
 
 type Req = FastifyRequest & { logEntry?: LoggedRequest; afterFault?: Fault; uploadInfo?: unknown };
@@ -83,15 +84,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, null);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiErr(400, 'bad_json', '请求格式不对'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_LIMIT },
+    (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, null);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new ApiErr(400, 'bad_json', '请求格式不对'), undefined);
+      }
+    },
+  );
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
 
@@ -111,7 +116,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return serveStatic(opts.staticDir, req, reply);
     }
     if (isControlRoute(req) || path === '/ws') return;
-    req.logEntry = control.logRequest({ method: req.method, url: req.url, headers: { ...req.headers }, body: null });
+    req.logEntry = control.logRequest({
+      method: req.method,
+      url: req.url,
+      headers: { ...req.headers },
+      body: null,
+    });
     const f = control.takeFault(req.method, path);
     if (!f) return;
     if (f.after) {
@@ -125,7 +135,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (f.status !== null) {
-      return reply.code(f.status).type('application/json').send(f.body ?? errorBody('fault', '服务器开小差了'));
+      return reply
+        .code(f.status)
+        .type('application/json')
+        .send(f.body ?? errorBody('fault', '服务器开小差了'));
     }
   });
 
@@ -148,9 +161,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.setErrorHandler((err: FastifyError | ApiErr, _req, reply) => {
     if (err instanceof ApiErr) return sendError(reply, err);
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (status === 413) return sendError(reply, new ApiErr(413, 'too_large', '内容太大了'));
-    if (status === 415) return sendError(reply, new ApiErr(415, 'unsupported_media_type', '请求格式不对'));
+    if (status === 415)
+      return sendError(reply, new ApiErr(415, 'unsupported_media_type', '请求格式不对'));
     if (status < 500) return sendError(reply, new ApiErr(status, 'bad_request', '请求格式不对'));
     log(`server error: ${err.stack ?? err.message}`);
     return sendError(reply, new ApiErr(500, 'server_error', '服务器开小差了'));
@@ -158,7 +175,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
-    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && !NEVER_STATIC.some((p) => path.startsWith(p))) {
+    if (
+      opts.staticDir &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !NEVER_STATIC.some((p) => path.startsWith(p))
+    ) {
       return serveStatic(opts.staticDir, req, reply);
     }
     return sendError(reply, new ApiErr(404, 'not_found', '找不到了'));

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { claimsOf, expectOk, TestServer } from './test_helpers';
+import { describe, expect, it } from 'vitest';
+import { claimsOf, expectOk, serverForFile } from './test_helpers';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await TestServer.start();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.call('POST', '/__control/reset');
-});
+const t = serverForFile();
 
 describe('sign-in by SMS', () => {
   it('issues a guardian JWT with scope and exp, and /me answers for it', async () => {
@@ -17,8 +10,17 @@ describe('sign-in by SMS', () => {
     expect(c.scope).toBe('guardian');
     expect(Number.isInteger(c.exp)).toBe(true);
     const me = expectOk(await t.call('GET', '/me', { token }));
-    expect(me).toMatchObject({ boundChildId: null, voiceConsent: true, children: [], device: { id: 'dev-parent', kind: 'parent' } });
-    expect(me.settings).toMatchObject({ dailyLimitMinutes: 30, quietStart: '21:00', listen: { enabled: false, stories: 1, chapters: 4, images: 2 } });
+    expect(me).toMatchObject({
+      boundChildId: null,
+      voiceConsent: true,
+      children: [],
+      device: { id: 'dev-parent', kind: 'parent' },
+    });
+    expect(me.settings).toMatchObject({
+      dailyLimitMinutes: 30,
+      quietStart: '21:00',
+      listen: { enabled: false, stories: 1, chapters: 4, images: 2 },
+    });
     expect(me.renewedToken).toBeUndefined();
   });
 
@@ -31,7 +33,18 @@ describe('sign-in by SMS', () => {
     const code = (await t.call('GET', `/__control/sms?phone=${phone}`)).body.code as string;
     expect(code).toMatch(/^\d{6}$/);
     const login = (c: string) =>
-      t.call('POST', '/auth/login', { body: { phone, code: c, termsAccepted: true, voiceConsent: true, deviceId: 'd1', deviceName: 'x', platform: 'android', appVersion: '1' } });
+      t.call('POST', '/auth/login', {
+        body: {
+          phone,
+          code: c,
+          termsAccepted: true,
+          voiceConsent: true,
+          deviceId: 'd1',
+          deviceName: 'x',
+          platform: 'android',
+          appVersion: '1',
+        },
+      });
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await login(wrong)).body.detail.code).toBe('code_wrong');
     expect((await login(code)).body.detail.code).toBe('code_expired');
@@ -42,7 +55,9 @@ describe('sign-in by SMS', () => {
     await t.call('POST', '/auth/sms', { body: { phone } });
     const code = (await t.call('GET', `/__control/sms?phone=${phone}`)).body.code;
     await t.call('POST', '/__control/clock', { body: { advanceSeconds: 301 } });
-    const r = await t.call('POST', '/auth/login', { body: { phone, code, termsAccepted: true, deviceId: 'd1' } });
+    const r = await t.call('POST', '/auth/login', {
+      body: { phone, code, termsAccepted: true, deviceId: 'd1' },
+    });
     expect(r).toMatchObject({ status: 400, body: { detail: { code: 'code_expired' } } });
   });
 
@@ -59,7 +74,10 @@ describe('sign-in by SMS', () => {
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln'],
   ])('answers 401 with the error body for %s', async (_n, token) => {
     const r = await t.call('GET', '/me', { token });
-    expect(r).toEqual({ status: 401, body: { detail: { code: 'unauthorized', message: '请重新登录' } } });
+    expect(r).toEqual({
+      status: 401,
+      body: { detail: { code: 'unauthorized', message: '请重新登录' } },
+    });
   });
 });
 
@@ -73,7 +91,10 @@ describe('parent PIN and parents session', () => {
     }
     const locked = await t.call('POST', '/parent-session/pin', { token, body: { pin: '1357' } });
     expect(locked.body.detail).toMatchObject({ code: 'pin_locked', retryAfter: 300 });
-    const stillLocked = await t.call('POST', '/parent-session/pin', { token, body: { pin: '2580' } });
+    const stillLocked = await t.call('POST', '/parent-session/pin', {
+      token,
+      body: { pin: '2580' },
+    });
     expect(stillLocked.body.detail.code).toBe('pin_locked');
     await t.call('POST', '/__control/clock', { body: { advanceSeconds: 301 } });
     expect(typeof (await t.parentSession(token))).toBe('string');
@@ -81,10 +102,18 @@ describe('parent PIN and parents session', () => {
 
   it('answers pin_missing before a PIN exists and need_sms when one exists', async () => {
     const { token } = await t.signIn();
-    expect((await t.call('POST', '/parent-session/pin', { token, body: { pin: '2580' } })).body.detail.code).toBe('pin_missing');
+    expect(
+      (await t.call('POST', '/parent-session/pin', { token, body: { pin: '2580' } })).body.detail
+        .code,
+    ).toBe('pin_missing');
     await t.setPin(token);
-    expect((await t.call('POST', '/parent-pin/setup', { token, body: { pin: '3690' } })).body.detail.code).toBe('need_sms');
-    expect(expectOk(await t.call('GET', '/parent-pin/status', { token }))).toEqual({ hasPin: true });
+    expect(
+      (await t.call('POST', '/parent-pin/setup', { token, body: { pin: '3690' } })).body.detail
+        .code,
+    ).toBe('need_sms');
+    expect(expectOk(await t.call('GET', '/parent-pin/status', { token }))).toEqual({
+      hasPin: true,
+    });
   });
 
   it('resets the PIN with an SMS code and opens a parents session', async () => {
@@ -93,10 +122,22 @@ describe('parent PIN and parents session', () => {
     const sms = expectOk(await t.call('POST', '/parent-pin/sms', { token }));
     expect(sms.phone).toBe('138****2222');
     const code = (await t.call('GET', '/__control/sms?phone=13811112222&purpose=pin')).body.code;
-    expect((await t.call('POST', '/parent-pin/reset', { token, body: { code: code === '000000' ? '111111' : '000000', pin: '3690' } })).body.detail.code).toBe('code_wrong');
+    expect(
+      (
+        await t.call('POST', '/parent-pin/reset', {
+          token,
+          body: { code: code === '000000' ? '111111' : '000000', pin: '3690' },
+        })
+      ).body.detail.code,
+    ).toBe('code_wrong');
     // A refused PIN leaves the code usable.
-    expect((await t.call('POST', '/parent-pin/reset', { token, body: { code, pin: '1234' } })).body.detail.code).toBe('pin_weak');
-    const r = expectOk(await t.call('POST', '/parent-pin/reset', { token, body: { code, pin: '3690' } }));
+    expect(
+      (await t.call('POST', '/parent-pin/reset', { token, body: { code, pin: '1234' } })).body
+        .detail.code,
+    ).toBe('pin_weak');
+    const r = expectOk(
+      await t.call('POST', '/parent-pin/reset', { token, body: { code, pin: '3690' } }),
+    );
     expect(expectOk(await t.call('GET', '/reports', { token, parent: r.parentToken }))).toEqual([]);
     expect(typeof (await t.parentSession(token, '3690'))).toBe('string');
   });
@@ -105,12 +146,17 @@ describe('parent PIN and parents session', () => {
     const { token, parent } = await t.family();
     expect((await t.call('GET', '/reports', { token, parent })).status).toBe(200);
     const other = await t.signIn('13800000001', 'dev-other');
-    expect((await t.call('GET', '/reports', { token: other.token, parent })).body.detail.code).toBe('parent_session_required');
+    expect((await t.call('GET', '/reports', { token: other.token, parent })).body.detail.code).toBe(
+      'parent_session_required',
+    );
     await t.call('POST', '/__control/clock', { body: { advanceSeconds: 599 } });
     expect((await t.call('GET', '/reports', { token, parent })).status).toBe(200);
     await t.call('POST', '/__control/clock', { body: { advanceSeconds: 1 } });
     const late = await t.call('GET', '/reports', { token, parent });
-    expect(late).toMatchObject({ status: 403, body: { detail: { code: 'parent_session_required' } } });
+    expect(late).toMatchObject({
+      status: 403,
+      body: { detail: { code: 'parent_session_required' } },
+    });
   });
 });
 
@@ -118,9 +164,20 @@ describe('paired child device', () => {
   it('pairs once with a code, sees only its child and cannot touch the PIN', async () => {
     const { token, parent, childId } = await t.family();
     const other = await t.addChild(token, parent, '小豆');
-    const pc = expectOk(await t.call('POST', '/parent/pair-codes', { token, parent, body: { childId } }));
+    const pc = expectOk(
+      await t.call('POST', '/parent/pair-codes', { token, parent, body: { childId } }),
+    );
     expect(pc.code).toMatch(/^\d{6}$/);
-    const pair = (deviceId: string) => t.call('POST', '/auth/pair', { body: { code: pc.code, deviceId, name: '安卓平板', platform: 'android', appVersion: '1.0.0' } });
+    const pair = (deviceId: string) =>
+      t.call('POST', '/auth/pair', {
+        body: {
+          code: pc.code,
+          deviceId,
+          name: '安卓平板',
+          platform: 'android',
+          appVersion: '1.0.0',
+        },
+      });
     const paired = expectOk(await pair('dev-kid'));
     expect(paired.childId).toBe(childId);
     expect(claimsOf(paired.token).scope).toBe('child');
@@ -132,21 +189,38 @@ describe('paired child device', () => {
     expect(me.children.map((c: { id: string }) => c.id)).toEqual([childId]);
     expect((await t.call('GET', `/children/${other}/books`, { token: kid })).status).toBe(404);
     expect((await t.call('GET', `/children/${childId}/books`, { token: kid })).status).toBe(200);
-    expect((await t.call('POST', '/parent-pin/setup', { token: kid, body: { pin: '3690' } })).body.detail.code).toBe('guardian_only');
+    expect(
+      (await t.call('POST', '/parent-pin/setup', { token: kid, body: { pin: '3690' } })).body.detail
+        .code,
+    ).toBe('guardian_only');
     const kidParent = await t.parentSession(kid);
-    expect((await t.call('PUT', '/parent-pin', { token: kid, parent: kidParent, body: { pin: '3690' } })).status).toBe(403);
+    expect(
+      (await t.call('PUT', '/parent-pin', { token: kid, parent: kidParent, body: { pin: '3690' } }))
+        .status,
+    ).toBe(403);
   });
 
   it('locks pairing for a device after five wrong codes', async () => {
     const tries = [];
-    for (let i = 0; i < 6; i++) tries.push((await t.call('POST', '/auth/pair', { body: { code: '999999', deviceId: 'dev-guess' } })).body.detail.code);
+    for (let i = 0; i < 6; i++)
+      tries.push(
+        (await t.call('POST', '/auth/pair', { body: { code: '999999', deviceId: 'dev-guess' } }))
+          .body.detail.code,
+      );
     expect(tries.slice(0, 5).every((c) => c === 'pair_code_wrong')).toBe(true);
     expect(tries[5]).toBe('pair_locked');
   });
 
   it('locks pairing for a caller that guesses under a new device id each time', async () => {
     const codes = [];
-    for (let i = 0; i < 21; i++) codes.push((await t.call('POST', '/auth/pair', { body: { code: '999999', deviceId: `dev-guess-${i}` } })).body.detail.code);
+    for (let i = 0; i < 21; i++)
+      codes.push(
+        (
+          await t.call('POST', '/auth/pair', {
+            body: { code: '999999', deviceId: `dev-guess-${i}` },
+          })
+        ).body.detail.code,
+      );
     expect(codes.slice(0, 20).every((c) => c === 'pair_code_wrong')).toBe(true);
     expect(codes[20]).toBe('pair_locked');
   });

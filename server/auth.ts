@@ -5,10 +5,23 @@ import type { Ctx } from './context';
 import { ApiErr, badRequest, forbidden, notFound, unauthorized } from './errors';
 import { id as checkId, obj, str } from './input';
 import { signJwt, verifyJwt, type TokenClaims } from './jwt';
-import { defaultSettings, newId, type Account, type Book, type Child, type Device, type SmsCode } from './store';
+import {
+  defaultSettings,
+  newId,
+  type Account,
+  type Book,
+  type Child,
+  type Device,
+  type SmsCode,
+} from './store';
 import { upsertDevice } from './devices';
 
-const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: object,
+) => Promise<Buffer>;
 
 const GUARDIAN_LIFETIME_SEC = 30 * 86400;
 const CHILD_LIFETIME_SEC = 90 * 86400;
@@ -44,7 +57,10 @@ export function renewToken(ctx: Ctx, a: Auth): string {
 }
 
 /** The token's claims when it is valid now: signed, unexpired, account present, device not removed. */
-export function checkToken(ctx: Ctx, token: string): { claims: TokenClaims; account: Account } | null {
+export function checkToken(
+  ctx: Ctx,
+  token: string,
+): { claims: TokenClaims; account: Account } | null {
   const claims = verifyJwt(token, ctx.jwtKey, ctx.nowSec());
   if (!claims) return null;
   const account = ctx.store.accounts.get(claims.sub);
@@ -60,8 +76,16 @@ export function authOf(ctx: Ctx, req: FastifyRequest): Auth {
   if (!ok) throw unauthorized();
   const device = ctx.store.device(ok.account.id, ok.claims.dev);
   if (device) device.lastSeenAt = ctx.now();
-  const boundChildId = device?.kind === 'child' ? (device.childId ?? '') : ok.claims.scope === 'child' ? '' : null;
-  return { token, claims: ok.claims, account: ok.account, deviceId: ok.claims.dev, device, boundChildId };
+  const boundChildId =
+    device?.kind === 'child' ? (device.childId ?? '') : ok.claims.scope === 'child' ? '' : null;
+  return {
+    token,
+    claims: ok.claims,
+    account: ok.account,
+    deviceId: ok.claims.dev,
+    device,
+    boundChildId,
+  };
 }
 
 export function requireGuardian(a: Auth, message = '请在家长的设备上操作'): void {
@@ -87,24 +111,47 @@ export function requireFamilyAdmin(ctx: Ctx, req: FastifyRequest, a: Auth): void
 export function childOf(ctx: Ctx, a: Auth, childId: unknown): Child {
   const cid = checkId(childId);
   const c = ctx.store.children.get(cid);
-  if (!c || c.accountId !== a.account.id || (a.boundChildId !== null && a.boundChildId !== cid)) throw notFound('找不到这个孩子');
+  if (!c || c.accountId !== a.account.id || (a.boundChildId !== null && a.boundChildId !== cid))
+    throw notFound('找不到这个孩子');
   return c;
 }
 
 export function bookOf(ctx: Ctx, a: Auth, bookId: unknown): Book {
   const bid = checkId(bookId);
   const b = ctx.store.books.get(bid);
-  if (!b || b.accountId !== a.account.id || (a.boundChildId !== null && a.boundChildId !== b.childId)) throw notFound('找不到这本书');
+  if (
+    !b ||
+    b.accountId !== a.account.id ||
+    (a.boundChildId !== null && a.boundChildId !== b.childId)
+  )
+    throw notFound('找不到这本书');
   return b;
 }
 
 export function visibleChildren(ctx: Ctx, a: Auth): Child[] {
-  return ctx.store.childrenOf(a.account.id).filter((c) => a.boundChildId === null || c.id === a.boundChildId);
+  return ctx.store
+    .childrenOf(a.account.id)
+    .filter((c) => a.boundChildId === null || c.id === a.boundChildId);
 }
 
 const PHONE = /^1\d{10}$/;
 const PIN = /^\d{4}$/;
-const EASY_PINS = new Set(['0000', '1111', '2222', '3333', '4444', '5555', '6666', '7777', '8888', '9999', '1234', '4321', '0123', '9876']);
+const EASY_PINS = new Set([
+  '0000',
+  '1111',
+  '2222',
+  '3333',
+  '4444',
+  '5555',
+  '6666',
+  '7777',
+  '8888',
+  '9999',
+  '1234',
+  '4321',
+  '0123',
+  '9876',
+]);
 
 export function maskPhone(p: string): string {
   return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '****';
@@ -122,10 +169,21 @@ function sendSms(ctx: Ctx, phone: string, purpose: SmsCode['purpose']): void {
   const now = ctx.now();
   // The interval guards against message floods; once a code has been used, the next sign-in may ask at once.
   const pending = prev && !prev.used;
-  const wait = pending ? Math.ceil((prev.sentAt + ctx.config.smsIntervalSec * 1000 - now) / 1000) : 0;
-  if (wait > 0) throw new ApiErr(429, 'sms_too_frequent', '验证码发送太频繁，请稍后再试', { retryAfter: wait });
+  const wait = pending
+    ? Math.ceil((prev.sentAt + ctx.config.smsIntervalSec * 1000 - now) / 1000)
+    : 0;
+  if (wait > 0)
+    throw new ApiErr(429, 'sms_too_frequent', '验证码发送太频繁，请稍后再试', { retryAfter: wait });
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const entry: SmsCode = { phone, purpose, code, expiresAt: now + SMS_LIFETIME_MS, tries: 0, sentAt: now, used: false };
+  const entry: SmsCode = {
+    phone,
+    purpose,
+    code,
+    expiresAt: now + SMS_LIFETIME_MS,
+    tries: 0,
+    sentAt: now,
+    used: false,
+  };
   ctx.store.sms.set(key, entry);
   ctx.store.lastSms = entry;
   if (ctx.printCodes) ctx.log(`SMS code for ${phone} (${purpose}): ${code}`);
@@ -134,7 +192,8 @@ function sendSms(ctx: Ctx, phone: string, purpose: SmsCode['purpose']): void {
 function useSms(ctx: Ctx, phone: string, purpose: SmsCode['purpose'], code: string): void {
   const key = `${purpose}/${phone}`;
   const e = ctx.store.sms.get(key);
-  if (!e || ctx.now() >= e.expiresAt || e.tries >= SMS_TRIES) throw badRequest('验证码已失效，请重新获取', 'code_expired');
+  if (!e || ctx.now() >= e.expiresAt || e.tries >= SMS_TRIES)
+    throw badRequest('验证码已失效，请重新获取', 'code_expired');
   if (!sameText(e.code, code)) {
     e.tries += 1;
     throw new ApiErr(400, 'code_wrong', '验证码不对', { triesLeft: SMS_TRIES - e.tries });
@@ -162,7 +221,12 @@ async function setPin(a: Account, pin: string): Promise<void> {
 
 function openParentSession(ctx: Ctx, a: Auth): string {
   const token = randomBytes(32).toString('base64url');
-  ctx.store.parentSessions.set(token, { token, accountId: a.account.id, sid: a.claims.sid, expiresAt: ctx.now() + PARENT_SESSION_MS });
+  ctx.store.parentSessions.set(token, {
+    token,
+    accountId: a.account.id,
+    sid: a.claims.sid,
+    expiresAt: ctx.now() + PARENT_SESSION_MS,
+  });
   return token;
 }
 
@@ -192,13 +256,35 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     useSms(ctx, phone, 'login', code);
     let account = s.accountByPhone(phone);
     if (!account) {
-      account = { id: newId('acc'), phone, createdAt: ctx.now(), loginAt: 0, voiceConsent: false, pin: null, pinFails: 0, pinLockedUntil: 0, settings: defaultSettings() };
+      account = {
+        id: newId('acc'),
+        phone,
+        createdAt: ctx.now(),
+        loginAt: 0,
+        voiceConsent: false,
+        pin: null,
+        pinFails: 0,
+        pinLockedUntil: 0,
+        settings: defaultSettings(),
+      };
       s.accounts.set(account.id, account);
     }
     account.loginAt = ctx.now();
     account.voiceConsent = b.voiceConsent === true;
-    upsertDevice(ctx, account.id, dev.deviceId, { name: dev.name, platform: dev.platform, appVersion: dev.appVersion }, 'parent');
-    const token = issueToken(ctx, { sub: account.id, scope: 'guardian', sid: newId('sid'), dev: dev.deviceId, ep: s.epoch(account.id, dev.deviceId) });
+    upsertDevice(
+      ctx,
+      account.id,
+      dev.deviceId,
+      { name: dev.name, platform: dev.platform, appVersion: dev.appVersion },
+      'parent',
+    );
+    const token = issueToken(ctx, {
+      sub: account.id,
+      scope: 'guardian',
+      sid: newId('sid'),
+      dev: dev.deviceId,
+      ep: s.epoch(account.id, dev.deviceId),
+    });
     return { token };
   });
 
@@ -215,7 +301,9 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     for (const [key, max] of limits) {
       const f = s.pairFails.get(key);
       if (f && f.count >= max && now < f.until) {
-        throw new ApiErr(429, 'pair_locked', '试错太多次了，请稍后再试', { retryAfter: Math.ceil((f.until - now) / 1000) });
+        throw new ApiErr(429, 'pair_locked', '试错太多次了，请稍后再试', {
+          retryAfter: Math.ceil((f.until - now) / 1000),
+        });
       }
     }
     const p = s.pairCodes.get(code);
@@ -226,15 +314,34 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
         f.count += 1;
         s.pairFails.set(key, f);
       }
-      if (p && now >= p.expiresAt) throw badRequest('绑定码已过期，请让家长重新生成', 'pair_code_expired');
+      if (p && now >= p.expiresAt)
+        throw badRequest('绑定码已过期，请让家长重新生成', 'pair_code_expired');
       throw badRequest('绑定码不对', 'pair_code_wrong');
     }
     const child = s.children.get(p.childId);
     if (!child) throw badRequest('这个孩子已经不在了', 'pair_code_wrong');
     p.used = true;
     s.pairFails.delete(`dev:${dev.deviceId}`);
-    upsertDevice(ctx, p.accountId, dev.deviceId, { name: dev.name, platform: dev.platform, appVersion: dev.appVersion, kind: 'child', childId: child.id }, 'child');
-    const token = issueToken(ctx, { sub: p.accountId, scope: 'child', sid: newId('sid'), dev: dev.deviceId, ep: s.epoch(p.accountId, dev.deviceId) });
+    upsertDevice(
+      ctx,
+      p.accountId,
+      dev.deviceId,
+      {
+        name: dev.name,
+        platform: dev.platform,
+        appVersion: dev.appVersion,
+        kind: 'child',
+        childId: child.id,
+      },
+      'child',
+    );
+    const token = issueToken(ctx, {
+      sub: p.accountId,
+      scope: 'child',
+      sid: newId('sid'),
+      dev: dev.deviceId,
+      ep: s.epoch(p.accountId, dev.deviceId),
+    });
     return { token, childId: child.id };
   });
 
@@ -290,7 +397,9 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     if (!acc.pin) throw new ApiErr(409, 'pin_missing', '还没有设置家长密码');
     if (now < acc.pinLockedUntil) {
-      throw new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', { retryAfter: Math.ceil((acc.pinLockedUntil - now) / 1000) });
+      throw new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', {
+        retryAfter: Math.ceil((acc.pinLockedUntil - now) / 1000),
+      });
     }
     const got = await hashPin(pin, acc.pin.salt);
     if (!timingSafeEqual(got, acc.pin.hash)) {
@@ -298,7 +407,9 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
       if (acc.pinFails >= PIN_TRIES) {
         acc.pinFails = 0;
         acc.pinLockedUntil = now + ctx.config.pinLockSec * 1000;
-        throw new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', { retryAfter: ctx.config.pinLockSec });
+        throw new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', {
+          retryAfter: ctx.config.pinLockSec,
+        });
       }
       throw new ApiErr(403, 'pin_wrong', '密码不对', { failed: acc.pinFails });
     }

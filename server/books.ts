@@ -37,7 +37,8 @@ export function dropBook(ctx: Ctx, b: Book): void {
   for (const [k, sh] of s.shares) if (sh.bookId === b.id) s.shares.delete(k);
   for (const p of b.pages) ctx.media.delete(p.parentNarrationId);
   const inUse = new Set<string>();
-  for (const other of s.books.values()) for (const p of other.pages) if (p.recordingId) inUse.add(p.recordingId);
+  for (const other of s.books.values())
+    for (const p of other.pages) if (p.recordingId) inUse.add(p.recordingId);
   const held = new Set(b.pages.map((p) => p.recordingId));
   for (const [rid, r] of s.recordings) {
     if ((r.draftId === b.id || held.has(rid)) && !inUse.has(rid)) {
@@ -53,7 +54,23 @@ function escapeHtml(t: string): string {
 
 export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
   const s = ctx.store;
-  const form = (req: FastifyRequest, b: Book, parent = false) => bookForm(ctx, b, { origin: originOf(req), parent });
+  const form = (req: FastifyRequest, b: Book, parent = false) =>
+    bookForm(ctx, b, { origin: originOf(req), parent });
+
+  /** The book named by the route's ":id", for its family's parents' session only. */
+  const parentsBook = (req: FastifyRequest) => {
+    const a = authOf(ctx, req);
+    requireParent(ctx, req, a);
+    return { a, b: bookOf(ctx, a, (req.params as { id: string }).id) };
+  };
+
+  /** That book and its page named by ":pageId". */
+  const parentsBookPage = (req: FastifyRequest) => {
+    const { a, b } = parentsBook(req);
+    const page = b.pages.find((p) => p.id === checkId((req.params as { pageId: string }).pageId));
+    if (!page) throw notFound('找不到这一页');
+    return { a, b, page };
+  };
 
   app.get('/children/:id/books', async (req) => {
     const a = authOf(ctx, req);
@@ -78,9 +95,7 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.patch('/books/:id/title', async (req, reply) => {
-    const a = authOf(ctx, req);
-    requireParent(ctx, req, a);
-    const b = bookOf(ctx, a, (req.params as { id: string }).id);
+    const { a, b } = parentsBook(req);
     const title = str(obj(req.body), 'title', { max: 40 }).trim();
     if (!title) throw new ApiErr(422, 'title_empty', '书名不能为空');
     b.title = title;
@@ -99,30 +114,25 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     page.narrationId = speech.id;
     page.characterTimings = speech.timings;
     touch(ctx, a, book);
-    return { narrationUrl: ctx.media.url(originOf(req), page.narrationId, ctx.nowSec()), characterTimings: page.characterTimings };
+    return {
+      narrationUrl: ctx.media.url(originOf(req), page.narrationId, ctx.nowSec()),
+      characterTimings: page.characterTimings,
+    };
   });
 
   app.post('/books/:id/pages/:pageId/parent-narration', async (req) => {
-    const a = authOf(ctx, req);
-    requireParent(ctx, req, a);
-    const params = req.params as { id: string; pageId: string };
-    const b = bookOf(ctx, a, params.id);
-    const page = b.pages.find((p) => p.id === checkId(params.pageId));
-    if (!page) throw notFound('找不到这一页');
+    const { a, b, page } = parentsBookPage(req);
     const up = await readUpload(req, 'audio');
     ctx.media.delete(page.parentNarrationId);
     page.parentNarrationId = ctx.media.put(up.file, 'audio/wav', true);
     touch(ctx, a, b);
-    return { parentNarrationUrl: ctx.media.url(originOf(req), page.parentNarrationId, ctx.nowSec()) };
+    return {
+      parentNarrationUrl: ctx.media.url(originOf(req), page.parentNarrationId, ctx.nowSec()),
+    };
   });
 
   app.delete('/books/:id/pages/:pageId/parent-narration', async (req, reply) => {
-    const a = authOf(ctx, req);
-    requireParent(ctx, req, a);
-    const params = req.params as { id: string; pageId: string };
-    const b = bookOf(ctx, a, params.id);
-    const page = b.pages.find((p) => p.id === checkId(params.pageId));
-    if (!page) throw notFound('找不到这一页');
+    const { a, b, page } = parentsBookPage(req);
     ctx.media.delete(page.parentNarrationId);
     page.parentNarrationId = null;
     touch(ctx, a, b);
@@ -144,21 +154,20 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete('/books/:id', async (req, reply) => {
-    const a = authOf(ctx, req);
-    requireParent(ctx, req, a);
-    const b = bookOf(ctx, a, (req.params as { id: string }).id);
+    const { a, b } = parentsBook(req);
     dropBook(ctx, b);
     ctx.hub.push(a.account.id, { type: 'books', childId: b.childId, origin: a.deviceId });
     return reply.code(204).send();
   });
 
   app.get('/parent/books/:id', async (req) => {
-    const a = authOf(ctx, req);
-    requireParent(ctx, req, a);
-    return form(req, bookOf(ctx, a, (req.params as { id: string }).id), true);
+    return form(req, parentsBook(req).b, true);
   });
 
-  const shareForm = (req: FastifyRequest, sh: { id: string; token: string; hideName: boolean; expiresAt: number }) => ({
+  const shareForm = (
+    req: FastifyRequest,
+    sh: { id: string; token: string; hideName: boolean; expiresAt: number },
+  ) => ({
     id: sh.id,
     url: `${originOf(req)}/s/${sh.token}`,
     hideName: sh.hideName,
@@ -166,20 +175,28 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/books/:id/shares', async (req) => {
-    const a = authOf(ctx, req);
-    requireParent(ctx, req, a);
-    const b = bookOf(ctx, a, (req.params as { id: string }).id);
-    return [...s.shares.values()].filter((sh) => sh.bookId === b.id && !sh.revoked && sh.expiresAt > ctx.now()).map((sh) => shareForm(req, sh));
+    const { b } = parentsBook(req);
+    return [...s.shares.values()]
+      .filter((sh) => sh.bookId === b.id && !sh.revoked && sh.expiresAt > ctx.now())
+      .map((sh) => shareForm(req, sh));
   });
 
   app.post('/books/:id/shares', async (req) => {
-    const a = authOf(ctx, req);
-    requireParent(ctx, req, a);
-    const b = bookOf(ctx, a, (req.params as { id: string }).id);
-    if (b.lifecycle !== 'finished') throw new ApiErr(409, 'not_finished', '这本书还没讲完，不能分享');
+    const { a, b } = parentsBook(req);
+    if (b.lifecycle !== 'finished')
+      throw new ApiErr(409, 'not_finished', '这本书还没讲完，不能分享');
     const hideName = bool(obj(req.body), 'hideName', false);
     const now = ctx.now();
-    const sh = { id: newId('share'), token: secretToken(), accountId: a.account.id, bookId: b.id, hideName, createdAt: now, expiresAt: now + SHARE_LIFETIME_MS, revoked: false };
+    const sh = {
+      id: newId('share'),
+      token: secretToken(),
+      accountId: a.account.id,
+      bookId: b.id,
+      hideName,
+      createdAt: now,
+      expiresAt: now + SHARE_LIFETIME_MS,
+      revoked: false,
+    };
     s.shares.set(sh.id, sh);
     return shareForm(req, sh);
   });
@@ -205,10 +222,15 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const origin = originOf(req);
     const pages = b.pages
       .filter((p) => p.committed)
-      .map((p) => `<figure><img alt="" src="${escapeHtml(ctx.media.url(origin, p.imageId, ctx.nowSec()) ?? '')}"><figcaption>${escapeHtml(p.text)}</figcaption></figure>`)
+      .map(
+        (p) =>
+          `<figure><img alt="" src="${escapeHtml(ctx.media.url(origin, p.imageId, ctx.nowSec()) ?? '')}"><figcaption>${escapeHtml(p.text)}</figcaption></figure>`,
+      )
       .join('');
     return reply
       .type('text/html; charset=utf-8')
-      .send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(b.title)}</title><h1>${escapeHtml(b.title)}${author}</h1>${pages}`);
+      .send(
+        `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(b.title)}</title><h1>${escapeHtml(b.title)}${author}</h1>${pages}`,
+      );
   });
 }

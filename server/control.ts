@@ -15,7 +15,8 @@ export function isControlRoute(req: FastifyRequest): boolean {
 }
 
 const items = (b: Json): Json[] => (Array.isArray(b.items) ? (b.items as unknown[]).map(obj) : [b]);
-const num = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+const num = (v: unknown, d: number): number =>
+  typeof v === 'number' && Number.isFinite(v) ? v : d;
 
 export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => void): void {
   const s = ctx.store;
@@ -28,10 +29,19 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
     const q = req.query as Record<string, unknown>;
     const hit =
       typeof q.phone === 'string'
-        ? ([...s.sms.values()].filter((x) => x.phone === q.phone && (q.purpose === undefined || x.purpose === q.purpose)).sort((x, y) => y.sentAt - x.sentAt)[0] ?? null)
+        ? ([...s.sms.values()]
+            .filter(
+              (x) => x.phone === q.phone && (q.purpose === undefined || x.purpose === q.purpose),
+            )
+            .sort((x, y) => y.sentAt - x.sentAt)[0] ?? null)
         : s.lastSms;
     if (!hit) throw notFound('还没有发过验证码');
-    return { phone: hit.phone, purpose: hit.purpose, code: hit.code, expiresAt: ctx.iso(hit.expiresAt) };
+    return {
+      phone: hit.phone,
+      purpose: hit.purpose,
+      code: hit.code,
+      expiresAt: ctx.iso(hit.expiresAt),
+    };
   });
 
   app.get('/__control/pair-code', async () => {
@@ -61,16 +71,24 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
   app.post('/__control/jobs', async (req) => {
     for (const j of items(obj(req.body))) {
       const outcome = (j.outcome ?? 'done') as ScriptedJob['outcome'];
-      if (!['done', 'rejected', 'failed', 'stale'].includes(outcome)) throw badRequest('outcome: done | rejected | failed | stale');
-      ctx.control.jobs.push({ runningPolls: num(j.runningPolls, ctx.config.jobRunningPolls), outcome, redirect: optStr(j, 'redirect', 200), errorCategory: optStr(j, 'errorCategory', 40) });
+      if (!['done', 'rejected', 'failed', 'stale'].includes(outcome))
+        throw badRequest('outcome: done | rejected | failed | stale');
+      ctx.control.jobs.push({
+        runningPolls: num(j.runningPolls, ctx.config.jobRunningPolls),
+        outcome,
+        redirect: optStr(j, 'redirect', 200),
+        errorCategory: optStr(j, 'errorCategory', 40),
+      });
     }
     return { queued: ctx.control.jobs.length };
   });
 
   app.post('/__control/title-rejected', async (req) => {
     const b = obj(req.body);
-    if (Array.isArray(b.titles)) for (const t of b.titles) if (typeof t === 'string') ctx.control.rejectedTitles.add(t);
-    if (b.count !== undefined || !Array.isArray(b.titles)) ctx.control.titleRejections += num(b.count, 1);
+    if (Array.isArray(b.titles))
+      for (const t of b.titles) if (typeof t === 'string') ctx.control.rejectedTitles.add(t);
+    if (b.count !== undefined || !Array.isArray(b.titles))
+      ctx.control.titleRejections += num(b.count, 1);
     return { count: ctx.control.titleRejections, titles: [...ctx.control.rejectedTitles] };
   });
 
@@ -100,7 +118,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
   app.post('/__control/push', async (req) => {
     const b = obj(req.body);
     const event = b.event;
-    if (!event || typeof event !== 'object' || Array.isArray(event)) throw badRequest('event must be an object');
+    if (!event || typeof event !== 'object' || Array.isArray(event))
+      throw badRequest('event must be an object');
     let accountId: string | null = null;
     if (typeof b.phone === 'string') {
       const acc = s.accountByPhone(b.phone);
@@ -115,7 +134,14 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
     const since = Number(q.since ?? 0);
     const path = typeof q.path === 'string' ? q.path : null;
     const method = typeof q.method === 'string' ? q.method.toUpperCase() : null;
-    return ctx.control.requests.filter((r) => r.seq > since && (!path || r.url.split('?')[0] === path || (path.endsWith('*') && r.url.startsWith(path.slice(0, -1)))) && (!method || r.method === method));
+    return ctx.control.requests.filter(
+      (r) =>
+        r.seq > since &&
+        (!path ||
+          r.url.split('?')[0] === path ||
+          (path.endsWith('*') && r.url.startsWith(path.slice(0, -1)))) &&
+        (!method || r.method === method),
+    );
   });
 
   app.delete('/__control/requests', async () => {
@@ -136,7 +162,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
     for (const [k, v] of Object.entries(b)) {
       if (!(k in ctx.config)) throw new ApiErr(400, 'bad_request', `unknown setting ${k}`);
       const cur = ctx.config[k as keyof ServerConfig];
-      if (typeof v !== typeof cur) throw new ApiErr(400, 'bad_request', `${k} must be a ${typeof cur}`);
+      if (typeof v !== typeof cur)
+        throw new ApiErr(400, 'bad_request', `${k} must be a ${typeof cur}`);
       (ctx.config as unknown as Json)[k] = v;
     }
     return ctx.config;

@@ -45,7 +45,10 @@ function matches(pattern: string, path: string): boolean {
   if (pattern.endsWith('*')) return path.startsWith(pattern.slice(0, -1));
   const a = pattern.split('/');
   const b = path.split('/');
-  return a.length === b.length && a.every((seg, i) => seg === b[i] || (seg.startsWith(':') && b[i] !== ''));
+  return (
+    a.length === b.length &&
+    a.every((seg, i) => seg === b[i] || (seg.startsWith(':') && b[i] !== ''))
+  );
 }
 
 /** What tests script and inspect through "/__control/". */
@@ -59,7 +62,9 @@ export class ControlState {
   private seq = 0;
 
   takeFault(method: string, path: string): Fault | null {
-    const i = this.faults.findIndex((f) => (f.method === null || f.method === method) && matches(f.path, path));
+    const i = this.faults.findIndex(
+      (f) => (f.method === null || f.method === method) && matches(f.path, path),
+    );
     if (i < 0) return null;
     const f = this.faults[i];
     f.remaining -= 1;

@@ -18,7 +18,17 @@ export function upsertDevice(
   let d = ctx.store.devices.get(key);
   const fresh = !d;
   if (!d) {
-    d = { id: deviceId, accountId, name: '设备', kind, childId: null, platform: 'android', appVersion: '', lastSeenAt: ctx.now(), state: null };
+    d = {
+      id: deviceId,
+      accountId,
+      name: '设备',
+      kind,
+      childId: null,
+      platform: 'android',
+      appVersion: '',
+      lastSeenAt: ctx.now(),
+      state: null,
+    };
     ctx.store.devices.set(key, d);
   }
   Object.assign(d, fields);
@@ -26,9 +36,15 @@ export function upsertDevice(
   return d;
 }
 
-export function deviceForm(ctx: Ctx, d: Device, thisDevice: string | null, date: string | null): Json {
+export function deviceForm(
+  ctx: Ctx,
+  d: Device,
+  thisDevice: string | null,
+  date: string | null,
+): Json {
   let today = 0;
-  if (date) for (const [k, m] of ctx.store.usage) if (k.endsWith(`|${date}`)) today += m.get(d.id) ?? 0;
+  if (date)
+    for (const [k, m] of ctx.store.usage) if (k.endsWith(`|${date}`)) today += m.get(d.id) ?? 0;
   return {
     id: d.id,
     name: d.name,
@@ -40,7 +56,9 @@ export function deviceForm(ctx: Ctx, d: Device, thisDevice: string | null, date:
     isThisDevice: d.id === thisDevice,
     todaySeconds: today,
     lastSeenAt: ctx.iso(d.lastSeenAt),
-    state: d.state ? { activity: d.state.activity, detail: d.state.detail, childId: d.state.childId } : null,
+    state: d.state
+      ? { activity: d.state.activity, detail: d.state.detail, childId: d.state.childId }
+      : null,
   };
 }
 
@@ -115,7 +133,8 @@ export function registerDevices(app: FastifyInstance, ctx: Ctx): void {
     if (name !== null) d.name = name.trim();
     if (kind !== null) d.kind = kind;
     d.childId = childId;
-    if (modeChanged) ctx.hub.push(a.account.id, { type: 'device_mode', deviceId: d.id, origin: a.deviceId });
+    if (modeChanged)
+      ctx.hub.push(a.account.id, { type: 'device_mode', deviceId: d.id, origin: a.deviceId });
     if (name !== null) ctx.hub.push(a.account.id, { type: 'devices', origin: a.deviceId });
     return reply.code(204).send();
   });
@@ -135,7 +154,8 @@ export function registerDevices(app: FastifyInstance, ctx: Ctx): void {
     const d = targetDevice(ctx, a, (req.params as { id: string }).id);
     const command = str(obj(req.body), 'command', { max: 20 });
     if (command !== 'rest') throw badRequest('不支持这个指令');
-    const sent = ctx.hub.pushTo(a.account.id, d.id, { type: 'command', command, origin: a.deviceId }) > 0;
+    const sent =
+      ctx.hub.pushTo(a.account.id, d.id, { type: 'command', command, origin: a.deviceId }) > 0;
     return { sent };
   });
 

@@ -8,7 +8,16 @@ import { bookForm, coverId } from './forms';
 import { originOf } from './media';
 import { touch } from './books';
 
-const STEPS = new Set(['ready', 'ideas', 'revealed', 'redraw', 'review', 'naming', 'drawing', 'safe']);
+const STEPS = new Set([
+  'ready',
+  'ideas',
+  'revealed',
+  'redraw',
+  'review',
+  'naming',
+  'drawing',
+  'safe',
+]);
 export const SEED_PROMPTS: Record<string, string> = {
   adventure: '谁发现了小船？',
   mystery: '脚印是什么样的？',
@@ -36,7 +45,10 @@ export function checkpointFrom(v: unknown): Json {
     cp.pendingFromIdea = bool(b, 'pendingFromIdea', false);
     const rid = optStr(b, 'recordingId', 100);
     if (rid !== null) cp.recordingId = rid;
-    cp.recordingSeconds = b.recordingSeconds === undefined || b.recordingSeconds === null ? 0 : int(b, 'recordingSeconds', 0, 3600);
+    cp.recordingSeconds =
+      b.recordingSeconds === undefined || b.recordingSeconds === null
+        ? 0
+        : int(b, 'recordingSeconds', 0, 3600);
   }
   return cp;
 }
@@ -82,7 +94,15 @@ export function newBook(ctx: Ctx, a: Auth, childId: string, fields: Partial<Book
 }
 
 export function copyPage(p: Page, index: number): Page {
-  return { ...p, id: newId('page'), index, nextIdeas: [...p.nextIdeas], characterTimings: [...p.characterTimings], parentNarrationId: null, committed: true };
+  return {
+    ...p,
+    id: newId('page'),
+    index,
+    nextIdeas: [...p.nextIdeas],
+    characterTimings: [...p.characterTimings],
+    parentNarrationId: null,
+    committed: true,
+  };
 }
 
 export function canFinish(b: Book): boolean {
@@ -146,7 +166,9 @@ export function registerDrafts(app: FastifyInstance, ctx: Ctx): void {
     return form(req, bookOf(ctx, a, bookId));
   });
 
-  app.get('/drafts/:id', async (req) => form(req, bookOf(ctx, authOf(ctx, req), (req.params as { id: string }).id)));
+  app.get('/drafts/:id', async (req) =>
+    form(req, bookOf(ctx, authOf(ctx, req), (req.params as { id: string }).id)),
+  );
 
   app.put('/drafts/:id/resume', async (req) => {
     const a = authOf(ctx, req);
@@ -155,7 +177,8 @@ export function registerDrafts(app: FastifyInstance, ctx: Ctx): void {
     const revision = int(b, 'revision', 0);
     const cp = checkpointFrom(b);
     pageVersions(b.pageVersions);
-    const storedRev = typeof draft.draftResume?.revision === 'number' ? draft.draftResume.revision : 0;
+    const storedRev =
+      typeof draft.draftResume?.revision === 'number' ? draft.draftResume.revision : 0;
     // A late retry of a checkpoint already stored is not a conflict.
     const same = canonical(cp) === canonical(withoutRevision(draft.draftResume));
     if (revision !== storedRev && !same) {
@@ -237,7 +260,8 @@ export function registerDrafts(app: FastifyInstance, ctx: Ctx): void {
     const b = obj(req.body);
     const key = str(b, 'idempotencyKey', { max: 120 });
     const title = str(b, 'title', { max: 60 }).trim();
-    const done = ctx.store.idem.get(`${a.account.id}|complete|${key}`) as { bookId: string; awarded: string[] } | undefined;
+    const done = ctx.store.idem.get(`${a.account.id}|complete|${key}`) as
+      { bookId: string; awarded: string[] } | undefined;
     if (done) return { book: form(req, bookOf(ctx, a, done.bookId)), awarded: done.awarded };
     const draft = draftOf(ctx, a, (req.params as { id: string }).id);
     if (!title) throw new ApiErr(422, 'title_empty', '书名不能为空');
@@ -252,7 +276,12 @@ export function registerDrafts(app: FastifyInstance, ctx: Ctx): void {
       draft.coverId = coverId(draft);
       const awarded = award(ctx, draft);
       touch(ctx, a, draft);
-      if (awarded.length) ctx.hub.push(a.account.id, { type: 'collectibles', childId: draft.childId, origin: a.deviceId });
+      if (awarded.length)
+        ctx.hub.push(a.account.id, {
+          type: 'collectibles',
+          childId: draft.childId,
+          origin: a.deviceId,
+        });
       return { bookId: draft.id, awarded };
     });
     return { book: form(req, draft), awarded: result.awarded };
@@ -267,9 +296,11 @@ export function registerDrafts(app: FastifyInstance, ctx: Ctx): void {
     const src = bookOf(ctx, a, (req.params as { id: string }).id);
     const bookId = once(ctx, `${a.account.id}|fork`, key, () => {
       const pages = src.pages.filter((p) => p.committed);
-      if (src.lifecycle !== 'finished' || pages.length === 0) throw conflict('not_finished', '请选一本已经讲完的绘本');
+      if (src.lifecycle !== 'finished' || pages.length === 0)
+        throw conflict('not_finished', '请选一本已经讲完的绘本');
       const kept = mode === 'ending' ? pages.slice(0, -1).map((p, i) => copyPage(p, i + 1)) : [];
-      const recap = mode === 'ending' ? (kept[kept.length - 1]?.text ?? '') : pages[pages.length - 1].text;
+      const recap =
+        mode === 'ending' ? (kept[kept.length - 1]?.text ?? '') : pages[pages.length - 1].text;
       const book = newBook(ctx, a, src.childId, {
         pages: kept,
         isMini: src.isMini && mode === 'ending',

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectOk, TestServer } from './test_helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { expectOk, serverForFile, type Family } from './test_helpers';
 
-let t: TestServer;
-let fam: { token: string; parent: string; childId: string; deviceId: string };
-beforeAll(async () => {
-  t = await TestServer.start();
-});
-afterAll(() => t.close());
+const t = serverForFile();
+let fam: Family;
 beforeEach(async () => {
-  await t.call('POST', '/__control/reset');
   fam = await t.family();
 });
 

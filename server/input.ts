@@ -28,7 +28,8 @@ export function optStr(b: Json, key: string, max = 2000): string | null {
 
 export function int(b: Json, key: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const v = b[key];
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw badRequest(`${key} 应该是整数`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+    throw badRequest(`${key} 应该是整数`);
   return v;
 }
 
@@ -42,7 +43,11 @@ export function bool(b: Json, key: string, fallback?: boolean): boolean {
 export function strList(b: Json, key: string, maxItems = 50): string[] {
   const v = b[key];
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.length > maxItems || !v.every((x) => typeof x === 'string' && x.length <= 200)) {
+  if (
+    !Array.isArray(v) ||
+    v.length > maxItems ||
+    !v.every((x) => typeof x === 'string' && x.length <= 200)
+  ) {
     throw badRequest(`${key} 应该是文字列表`);
   }
   return v as string[];

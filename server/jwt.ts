@@ -38,7 +38,8 @@ export function verifyJwt(token: string, key: Buffer, nowSec: number): TokenClai
     const c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenClaims;
     if (typeof c.exp !== 'number' || c.exp <= nowSec) return null;
     if (c.scope !== 'guardian' && c.scope !== 'child') return null;
-    if (typeof c.sub !== 'string' || typeof c.dev !== 'string' || typeof c.sid !== 'string') return null;
+    if (typeof c.sub !== 'string' || typeof c.dev !== 'string' || typeof c.sid !== 'string')
+      return null;
     return c;
   } catch {
     return null;

@@ -32,10 +32,19 @@ export function registerListen(app: FastifyInstance, ctx: Ctx): void {
     const partnerTheme = optStr(b, 'partnerTheme', 30) ?? 'bedtime';
     const l = a.account.settings.listen;
     if (!l.enabled) throw new ApiErr(403, 'listen_disabled', '现在还不能听故事');
-    if (dayUsedUp(ctx, a.account.settings.dailyLimitMinutes, child.id)) throw new ApiErr(403, 'limit_reached', '现在还不能听故事');
+    if (dayUsedUp(ctx, a.account.settings.dailyLimitMinutes, child.id))
+      throw new ApiErr(403, 'limit_reached', '现在还不能听故事');
     const session: ListenSession = {
-      id: newId('listen'), accountId: a.account.id, childId: child.id, stories: l.stories, chapters: l.chapters, images: l.images,
-      partnerTheme, stopped: false, asked: new Map(), choices: new Map(),
+      id: newId('listen'),
+      accountId: a.account.id,
+      childId: child.id,
+      stories: l.stories,
+      chapters: l.chapters,
+      images: l.images,
+      partnerTheme,
+      stopped: false,
+      asked: new Map(),
+      choices: new Map(),
     };
     s.listen.set(session.id, session);
     return { id: session.id, stories: session.stories, chapters: session.chapters, partnerTheme };
@@ -61,10 +70,12 @@ export function registerListen(app: FastifyInstance, ctx: Ctx): void {
     const ls = sessionOf(a.account.id, params.id);
     childOf(ctx, a, ls.childId);
     if (ls.stopped) throw new ApiErr(410, 'listen_removed', '这次听故事已经结束了');
-    if (!a.account.settings.listen.enabled) throw new ApiErr(403, 'listen_removed', '爸爸妈妈关掉了听故事');
+    if (!a.account.settings.listen.enabled)
+      throw new ApiErr(403, 'listen_removed', '爸爸妈妈关掉了听故事');
     if (!/^\d{1,3}$/.test(params.n)) throw badRequest('章节不对');
     const n = Number(params.n);
-    if (n < 1 || n > ls.stories * ls.chapters) throw new ApiErr(404, 'listen_empty', '这轮故事已经讲完啦');
+    if (n < 1 || n > ls.stories * ls.chapters)
+      throw new ApiErr(404, 'listen_empty', '这轮故事已经讲完啦');
     const choice = optStr(obj(req.body), 'choice', 40);
     if (choice) ls.choices.set(n, choice);
     const asked = (ls.asked.get(n) ?? 0) + 1;
@@ -79,7 +90,10 @@ export function registerListen(app: FastifyInstance, ctx: Ctx): void {
       stage: 'ready',
       title: c.title,
       text: c.text,
-      imageUrl: chapter <= ls.images ? ctx.media.signedUrl(origin, `/listen/library/${ls.id}/${n}/image`, ctx.nowSec()) : null,
+      imageUrl:
+        chapter <= ls.images
+          ? ctx.media.signedUrl(origin, `/listen/library/${ls.id}/${n}/image`, ctx.nowSec())
+          : null,
       audioUrl: ctx.media.url(origin, speech.id, ctx.nowSec()),
       characterTimings: speech.timings,
       nextChoices: c.choices,
@@ -92,7 +106,11 @@ export function registerListen(app: FastifyInstance, ctx: Ctx): void {
     checkId(sid);
     if (!/^\d{1,3}$/.test(n)) throw badRequest('章节不对');
     const q = req.query as Record<string, unknown>;
-    if (!ctx.media.verify(`/listen/library/${sid}/${n}/image`, q.exp, q.sig, ctx.nowSec())) throw new ApiErr(403, 'bad_signature', '链接已过期');
-    return reply.type('image/png').header('Cache-Control', 'private, max-age=86400').send(scenePng(`listen|${sid}|${n}`));
+    if (!ctx.media.verify(`/listen/library/${sid}/${n}/image`, q.exp, q.sig, ctx.nowSec()))
+      throw new ApiErr(403, 'bad_signature', '链接已过期');
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(scenePng(`listen|${sid}|${n}`));
   });
 }

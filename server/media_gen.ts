@@ -64,11 +64,14 @@ export function scenePng(seedText: string, width = 320, height = 240): Buffer {
     raw[row] = 0;
     const t = y / height;
     for (let x = 0; x < width; x++) {
-      let c: readonly number[] = [0, 1, 2].map((i) => Math.round(top[i] + (bottom[i] - top[i]) * t));
+      let c: readonly number[] = [0, 1, 2].map((i) =>
+        Math.round(top[i] + (bottom[i] - top[i]) * t),
+      );
       const ground = height * 0.72 + Math.sin((x / width) * Math.PI * 2 + (seed % 7)) * 14;
       if (y > ground) c = hill;
       else if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) c = orb;
-      else if (night && stars.some(([sx, sy]) => Math.abs(sx - x) + Math.abs(sy - y) <= 1)) c = [255, 255, 230];
+      else if (night && stars.some(([sx, sy]) => Math.abs(sx - x) + Math.abs(sy - y) <= 1))
+        c = [255, 255, 230];
       const o = row + 1 + x * 3;
       raw[o] = c[0];
       raw[o + 1] = c[1];
@@ -132,7 +135,12 @@ export function speechWav(text: string): { bytes: Buffer; timings: number[] } {
 
 /** Duration of a PCM WAV in milliseconds, read from its format and data chunks; 0 when unreadable. */
 export function wavDurationMs(bytes: Buffer): number {
-  if (bytes.length < 12 || bytes.toString('ascii', 0, 4) !== 'RIFF' || bytes.toString('ascii', 8, 12) !== 'WAVE') return 0;
+  if (
+    bytes.length < 12 ||
+    bytes.toString('ascii', 0, 4) !== 'RIFF' ||
+    bytes.toString('ascii', 8, 12) !== 'WAVE'
+  )
+    return 0;
   let byteRate = 0;
   let off = 12;
   while (off + 8 <= bytes.length) {

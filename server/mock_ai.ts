@@ -18,7 +18,12 @@ const IDEAS: Array<{ emoji: string; title: string }> = [
   { emoji: '🍰', title: '分一块蛋糕' },
   { emoji: '🦉', title: '问问猫头鹰' },
 ];
-const QUESTIONS = ['接下来发生了什么？', '然后呢，谁来帮忙了？', '他们在路上看见了什么？', '最后怎么样了？'];
+const QUESTIONS = [
+  '接下来发生了什么？',
+  '然后呢，谁来帮忙了？',
+  '他们在路上看见了什么？',
+  '最后怎么样了？',
+];
 const COMMENTS = ['画好了！', '看，画好啦！', '这一页真好看！'];
 const BLOCKED = ['血', '杀', '死', '鬼', '怪兽吃'];
 export const DEFAULT_REDIRECT = '这段有点吓人，我们换个温柔一点的方向吧。';
@@ -36,17 +41,47 @@ export class MockAi {
   transcribe(purpose: string, hint: string | null): Json {
     const s = this.control.takeTranscript(purpose);
     if (s) {
-      return { intent: s.intent ?? (purpose === 'confirm' ? 'yes' : 'content'), text: s.text, confidence: s.confidence, raw: s.raw ?? s.text, ack: s.ack, complete: s.complete };
+      return {
+        intent: s.intent ?? (purpose === 'confirm' ? 'yes' : 'content'),
+        text: s.text,
+        confidence: s.confidence,
+        raw: s.raw ?? s.text,
+        ack: s.ack,
+        complete: s.complete,
+      };
     }
-    if (purpose === 'confirm') return { intent: 'yes', text: '对', confidence: 0.95, raw: '对', ack: null, complete: true };
+    if (purpose === 'confirm')
+      return { intent: 'yes', text: '对', confidence: 0.95, raw: '对', ack: null, complete: true };
     if (purpose === 'title') {
       const t = TITLES[this.turn++ % TITLES.length];
-      return { intent: 'content', text: t, confidence: 0.9, raw: t, ack: '好名字！', complete: true };
+      return {
+        intent: 'content',
+        text: t,
+        confidence: 0.9,
+        raw: t,
+        ack: '好名字！',
+        complete: true,
+      };
     }
-    if (purpose === 'redrawNote') return { intent: 'content', text: '颜色再亮一点', confidence: 0.9, raw: '颜色再亮一点', ack: '好的，我再画一次。', complete: true };
+    if (purpose === 'redrawNote')
+      return {
+        intent: 'content',
+        text: '颜色再亮一点',
+        confidence: 0.9,
+        raw: '颜色再亮一点',
+        ack: '好的，我再画一次。',
+        complete: true,
+      };
     let text = SENTENCES[this.turn++ % SENTENCES.length];
     if (hint && !text.startsWith(hint)) text = `${hint}${text}`;
-    return { intent: 'content', text, confidence: 0.92, raw: text, ack: '嗯嗯，我听到了。', complete: true };
+    return {
+      intent: 'content',
+      text,
+      confidence: 0.92,
+      raw: text,
+      ack: '嗯嗯，我听到了。',
+      complete: true,
+    };
   }
 
   /** The page text restates the child's sentence, ending it cleanly. */
@@ -88,7 +123,12 @@ export class MockAi {
     return '我也喜欢小兔子！我们一起把它画进故事里吧。';
   }
 
-  chapter(story: number, chapter: number, chapters: number, choice: string | null): { title: string; text: string; choices: string[] } {
+  chapter(
+    story: number,
+    chapter: number,
+    chapters: number,
+    choice: string | null,
+  ): { title: string; text: string; choices: string[] } {
     const title = LISTEN_TITLES[(story - 1) % LISTEN_TITLES.length];
     const lead = choice ? `大家决定${choice}。` : '';
     const body =
@@ -97,6 +137,10 @@ export class MockAi {
         : chapter === chapters
           ? '天慢慢黑了，大家说了晚安，甜甜地睡着了。'
           : `第${chapter}段：小兔和朋友们继续往前走，看见了亮晶晶的星星。`;
-    return { title, text: lead + body, choices: chapter === 1 && chapters > 2 ? ['去森林', '去海边'] : [] };
+    return {
+      title,
+      text: lead + body,
+      choices: chapter === 1 && chapters > 2 ? ['去森林', '去海边'] : [],
+    };
   }
 }

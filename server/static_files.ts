@@ -46,13 +46,24 @@ async function fileAt(root: string, urlPath: string): Promise<string | null> {
 }
 
 /** Serves the built app: a file when it exists, index.html for a location without an extension, 404 otherwise. */
-export async function serveStatic(dir: string, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+export async function serveStatic(
+  dir: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   const root = resolve(dir);
   const path = req.url.split('?')[0];
   let file = await fileAt(root, path === '/' ? '/index.html' : path);
   if (!file && extname(path) === '') file = await fileAt(root, '/index.html');
-  if (!file) return reply.code(404).type('application/json').send(errorBody('not_found', '找不到了'));
+  if (!file)
+    return reply.code(404).type('application/json').send(errorBody('not_found', '找不到了'));
   const body = await readFile(file);
-  const cache = file.includes(`${sep}assets${sep}`) && !file.includes(`${sep}config${sep}`) ? 'public, max-age=3600' : 'no-cache';
-  return reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream').header('Cache-Control', cache).send(body);
+  const cache =
+    file.includes(`${sep}assets${sep}`) && !file.includes(`${sep}config${sep}`)
+      ? 'public, max-age=3600'
+      : 'no-cache';
+  return reply
+    .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header('Cache-Control', cache)
+    .send(body);
 }

@@ -239,7 +239,9 @@ export class Store {
   }
 
   childrenOf(accountId: string): Child[] {
-    return [...this.children.values()].filter((c) => c.accountId === accountId).sort((a, b) => a.createdAt - b.createdAt);
+    return [...this.children.values()]
+      .filter((c) => c.accountId === accountId)
+      .sort((a, b) => a.createdAt - b.createdAt);
   }
 
   devicesOf(accountId: string): Device[] {
@@ -277,14 +279,16 @@ export class Store {
       if (c.accountId !== accountId) continue;
       this.children.delete(k);
       this.lastUsage.delete(k);
-      for (const m of [this.usage, this.extensions]) for (const u of [...m.keys()]) if (u.startsWith(`${k}|`)) m.delete(u);
+      for (const m of [this.usage, this.extensions])
+        for (const u of [...m.keys()]) if (u.startsWith(`${k}|`)) m.delete(u);
     }
     for (const [k, d] of this.devices) if (d.accountId === accountId) this.devices.delete(k);
     for (const [k, b] of this.books) if (b.accountId === accountId) this.books.delete(k);
     for (const [k, r] of this.recordings) if (r.accountId === accountId) this.recordings.delete(k);
     for (const [k, s] of this.shares) if (s.accountId === accountId) this.shares.delete(k);
     for (const [k, s] of this.listen) if (s.accountId === accountId) this.listen.delete(k);
-    for (const [k, s] of this.parentSessions) if (s.accountId === accountId) this.parentSessions.delete(k);
+    for (const [k, s] of this.parentSessions)
+      if (s.accountId === accountId) this.parentSessions.delete(k);
     for (const [k, p] of this.pairCodes) if (p.accountId === accountId) this.pairCodes.delete(k);
     this.reports = this.reports.filter((r) => r.accountId !== accountId);
   }

@@ -37,7 +37,8 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
     const fromIdea = bool(b, 'fromIdea', false);
     const recordingId = optStr(b, 'recordingId', 100);
     const raw = optStr(b, 'rawTranscript', 500);
-    if (recordingId !== null && s.recordings.get(recordingId)?.draftId !== draft.id) throw notFound('找不到这段录音', 'recording_missing');
+    if (recordingId !== null && s.recordings.get(recordingId)?.draftId !== draft.id)
+      throw notFound('找不到这段录音', 'recording_missing');
     const committed = draft.pages.filter((p) => p.committed);
     if (n <= committed.length) {
       const done = committed[n - 1];
@@ -46,15 +47,33 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
       }
       throw conflict('page_committed', '这一页已经画好了');
     }
-    if (n > committed.length + 1 || n > (draft.isMini ? 2 : 8)) throw conflict('page_gap', '页码不对');
+    if (n > committed.length + 1 || n > (draft.isMini ? 2 : 8))
+      throw conflict('page_gap', '页码不对');
     // At most one page waits to be drawn: the one being written now.
     draft.pages = draft.pages.filter((p) => p.committed || p.index === n);
     let page = draft.pages.find((p) => !p.committed);
     if (!page) {
       page = {
-        id: newId('page'), index: n, text: '', childText: null, rawTranscript: null, fromIdea: false, nextIdeas: [], recordingId: null,
-        imageId: null, imageRevision: 0, redrawCount: 0, note: null, narrationId: null, characterTimings: [], parentNarrationId: null,
-        committed: false, moderationStatus: 'pending', revision: 0, comment: null, nextQuestion: null,
+        id: newId('page'),
+        index: n,
+        text: '',
+        childText: null,
+        rawTranscript: null,
+        fromIdea: false,
+        nextIdeas: [],
+        recordingId: null,
+        imageId: null,
+        imageRevision: 0,
+        redrawCount: 0,
+        note: null,
+        narrationId: null,
+        characterTimings: [],
+        parentNarrationId: null,
+        committed: false,
+        moderationStatus: 'pending',
+        revision: 0,
+        comment: null,
+        nextQuestion: null,
       };
       draft.pages.push(page);
     }
@@ -70,7 +89,10 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const finish = (job: Job, book: Book, page: Page, aid: string): void => {
-    const stale = job.kind === 'illustrate' ? job.revision !== page.revision || page.committed : job.revision !== page.imageRevision + 1;
+    const stale =
+      job.kind === 'illustrate'
+        ? job.revision !== page.revision || page.committed
+        : job.revision !== page.imageRevision + 1;
     if (stale) job.outcome = 'stale';
     job.stage = job.outcome;
     if (job.outcome === 'rejected') {
@@ -127,10 +149,19 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
     const script = ctx.control.jobs.shift();
     const rejected = kind === 'illustrate' && ctx.ai.rejects(page.childText ?? page.text);
     const job: Job = {
-      id: newId('job'), pageId: page.id, bookId: book.id, kind, revision, note, polls: 0,
+      id: newId('job'),
+      pageId: page.id,
+      bookId: book.id,
+      kind,
+      revision,
+      note,
+      polls: 0,
       runningPolls: script?.runningPolls ?? ctx.config.jobRunningPolls,
       outcome: script?.outcome ?? (rejected ? 'rejected' : 'done'),
-      redirect: script?.redirect ?? null, errorCategory: script?.errorCategory ?? null, stage: 'running', result: null,
+      redirect: script?.redirect ?? null,
+      errorCategory: script?.errorCategory ?? null,
+      stage: 'running',
+      result: null,
     };
     s.jobs.set(job.id, job);
     s.idem.set(idem, job.id);
@@ -158,8 +189,16 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
     const draft = draftOf(ctx, a, (req.params as { id: string }).id);
     const up = await readUpload(req, 'file');
     const pi = up.fields.pageIndex;
-    if (pi === undefined || !/^\d{1,2}$/.test(pi) || Number(pi) < 1 || Number(pi) > 9) throw badRequest('pageIndex 不对');
-    const rec = { id: newId('rec'), accountId: a.account.id, draftId: draft.id, pageIndex: Number(pi), mediaId: ctx.media.put(up.file, 'audio/wav', true), durationMs: wavDurationMs(up.file) };
+    if (pi === undefined || !/^\d{1,2}$/.test(pi) || Number(pi) < 1 || Number(pi) > 9)
+      throw badRequest('pageIndex 不对');
+    const rec = {
+      id: newId('rec'),
+      accountId: a.account.id,
+      draftId: draft.id,
+      pageIndex: Number(pi),
+      mediaId: ctx.media.put(up.file, 'audio/wav', true),
+      durationMs: wavDurationMs(up.file),
+    };
     s.recordings.set(rec.id, rec);
     return { recordingId: rec.id };
   });
@@ -169,7 +208,8 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
     const draft = draftOf(ctx, a, (req.params as { id: string }).id);
     const b = obj(req.body);
     const rid = str(b, 'recordingId', { max: 100 });
-    if (s.recordings.get(rid)?.draftId !== draft.id) throw notFound('找不到这段录音', 'recording_missing');
+    if (s.recordings.get(rid)?.draftId !== draft.id)
+      throw notFound('找不到这段录音', 'recording_missing');
     int(b, 'pageIndex', 1, 9);
     const purpose = str(b, 'purpose', { max: 20 });
     if (!PURPOSES.has(purpose)) throw badRequest('purpose 不对');
@@ -188,7 +228,9 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
   app.get('/drafts/:id/titles', async (req) => {
     const a = authOf(ctx, req);
     const draft = bookOf(ctx, a, (req.params as { id: string }).id);
-    return { titles: ctx.ai.titles(draft.pages.length).filter((t) => !ctx.control.rejectedTitles.has(t)) };
+    return {
+      titles: ctx.ai.titles(draft.pages.length).filter((t) => !ctx.control.rejectedTitles.has(t)),
+    };
   });
 
   app.post('/drafts/:id/ideas/used', async (req, reply) => {
@@ -205,7 +247,10 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
     if (!text.trim()) throw badRequest('没有要读的文字');
     const theme = optStr(b, 'theme', 30) ?? 'bedtime';
     const speech = ctx.media.speech(text, theme);
-    return { url: ctx.media.url(originOf(req), speech.id, ctx.nowSec()), characterTimings: speech.timings };
+    return {
+      url: ctx.media.url(originOf(req), speech.id, ctx.nowSec()),
+      characterTimings: speech.timings,
+    };
   });
 
   app.post('/onboarding/intro-reply', async (req) => {

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 export interface Call {
@@ -14,20 +15,56 @@ export interface Answer {
   body: any;
 }
 
+/** A request the server logged, as its control API lists them. */
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  body: any;
+  headers: Record<string, unknown>;
+  status?: number;
+}
+
 /** A test server on a free loopback port with a small client for its API. */
 export class TestServer {
-  private constructor(readonly server: RunningServer) {}
+  private running: RunningServer | null;
+  private opts: ServerOptions = {};
+  private port: number;
+
+  constructor(running: RunningServer | null = null) {
+    this.running = running;
+    this.port = running?.port ?? 0;
+  }
 
   static async start(opts: ServerOptions = {}): Promise<TestServer> {
-    return new TestServer(await startServer({ testControl: true, printCodes: false, ...opts }));
+    const t = new TestServer();
+    await t.listen(opts);
+    return t;
+  }
+
+  async listen(opts: ServerOptions = {}): Promise<void> {
+    this.opts = opts;
+    this.running = await startServer({ testControl: true, printCodes: false, ...opts });
+    this.port = this.running.port;
+  }
+
+  /** Starts again on the port it had, empty: the reference server keeps nothing across a restart. */
+  reopen(): Promise<void> {
+    return this.listen({ ...this.opts, port: this.port });
+  }
+
+  get server(): RunningServer {
+    if (!this.running) throw new Error('the test server is not running');
+    return this.running;
   }
 
   get url(): string {
     return this.server.url;
   }
 
-  close(): Promise<void> {
-    return this.server.close();
+  async close(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    await running?.close();
   }
 
   async call(method: string, path: string, c: Call = {}): Promise<Answer> {
@@ -50,13 +87,46 @@ export class TestServer {
     return { status: res.status, body };
   }
 
+  /** Calls the control API: `path` follows "/__control" ("/faults", "/sms?phone=…"); a refusal throws. */
+  async control(method: string, path: string, body?: unknown): Promise<any> {
+    const a = await this.call(method, '/__control' + path, body === undefined ? {} : { body });
+    if (a.status >= 400) throw new Error(`control ${path}: ${a.status} ${JSON.stringify(a.body)}`);
+    return a.body;
+  }
+
+  reset(): Promise<unknown> {
+    return this.control('POST', '/reset');
+  }
+
+  fault(fault: Record<string, unknown>): Promise<unknown> {
+    return this.control('POST', '/faults', fault);
+  }
+
+  /** The logged requests to `path` (exact, or a prefix ending in "*"), optionally of one method. */
+  requests(path: string, method?: string): Promise<LoggedRequest[]> {
+    const q = new URLSearchParams({ path, ...(method ? { method } : {}) });
+    return this.control('GET', '/requests?' + q.toString());
+  }
+
   /** Signs a phone in through the SMS code the control API reveals. */
-  async signIn(phone = '13800000001', deviceId = 'dev-parent'): Promise<{ token: string; deviceId: string }> {
+  async signIn(
+    phone = '13800000001',
+    deviceId = 'dev-parent',
+  ): Promise<{ token: string; deviceId: string }> {
     expectOk(await this.call('POST', '/auth/sms', { body: { phone } }));
-    const sms = await this.call('GET', `/__control/sms?phone=${phone}`);
+    const sms = await this.control('GET', `/sms?phone=${phone}`);
     const r = expectOk(
       await this.call('POST', '/auth/login', {
-        body: { phone, code: sms.body.code, termsAccepted: true, voiceConsent: true, deviceId, deviceName: '安卓手机', platform: 'android', appVersion: '1.0.0' },
+        body: {
+          phone,
+          code: sms.code,
+          termsAccepted: true,
+          voiceConsent: true,
+          deviceId,
+          deviceName: '安卓手机',
+          platform: 'android',
+          appVersion: '1.0.0',
+        },
       }),
     );
     return { token: r.token, deviceId };
@@ -68,20 +138,34 @@ export class TestServer {
   }
 
   async parentSession(token: string, pin = '2580'): Promise<string> {
-    return expectOk(await this.call('POST', '/parent-session/pin', { token, body: { pin } })).parentToken;
+    return expectOk(await this.call('POST', '/parent-session/pin', { token, body: { pin } }))
+      .parentToken;
   }
 
   async addChild(token: string, parent: string, nickname = '小米'): Promise<string> {
-    return expectOk(await this.call('POST', '/children', { token, parent, body: { nickname, ageBucket: 'older', avatar: 'fox' } })).id;
+    return expectOk(
+      await this.call('POST', '/children', {
+        token,
+        parent,
+        body: { nickname, ageBucket: 'older', avatar: 'fox' },
+      }),
+    ).id;
   }
 
   /** A family with a PIN, a parents' session and one child. */
-  async family(phone = '13800000001'): Promise<{ token: string; parent: string; childId: string; deviceId: string }> {
+  async family(phone = '13800000001'): Promise<Family> {
     const { token, deviceId } = await this.signIn(phone);
     const parent = await this.setPin(token);
     const childId = await this.addChild(token, parent);
     return { token, parent, childId, deviceId };
   }
+}
+
+export interface Family {
+  token: string;
+  parent: string;
+  childId: string;
+  deviceId: string;
 }
 
 export function expectOk(a: Answer): any {
@@ -91,4 +175,13 @@ export function expectOk(a: Answer): any {
 
 export function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
+
+/** One server for the tests of a file, reset before each test. */
+export function serverForFile(opts: ServerOptions = {}): TestServer {
+  const t = new TestServer();
+  beforeAll(() => t.listen(opts));
+  afterAll(() => t.close());
+  beforeEach(() => t.reset());
+  return t;
 }

@@ -4,13 +4,18 @@ import { ApiErr, badRequest } from './errors';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /** Reads a multipart form with one file part named `field`; other parts must be short text fields. */
-export async function readUpload(req: FastifyRequest, field: string): Promise<{ file: Buffer; fileName: string; fields: Record<string, string> }> {
+export async function readUpload(
+  req: FastifyRequest,
+  field: string,
+): Promise<{ file: Buffer; fileName: string; fields: Record<string, string> }> {
   if (!req.isMultipart()) throw badRequest('需要上传一个文件', 'multipart_required');
   const fields: Record<string, string> = {};
   let file: Buffer | null = null;
   let fileName = '';
   try {
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1000 } })) {
+    for await (const part of req.parts({
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1000 },
+    })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (part.fieldname === field) {
@@ -29,6 +34,9 @@ export async function readUpload(req: FastifyRequest, field: string): Promise<{ 
     throw badRequest('上传的内容不对');
   }
   if (!file || file.length === 0) throw badRequest(`缺少文件 ${field}`, 'file_missing');
-  (req as FastifyRequest & { uploadInfo?: unknown }).uploadInfo = { fields, file: { field, name: fileName, bytes: file.length } };
+  (req as FastifyRequest & { uploadInfo?: unknown }).uploadInfo = {
+    fields,
+    file: { field, name: fileName, bytes: file.length },
+  };
   return { file, fileName, fields };
 }

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { expectOk, TestServer } from './test_helpers';
+import { expectOk, serverForFile } from './test_helpers';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await TestServer.start();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.call('POST', '/__control/reset');
-});
+const t = serverForFile();
 
 /** A connected channel that collects every text frame it receives. */
 async function channel(token: string, deviceId: string) {
@@ -49,7 +42,9 @@ describe('sync channel', () => {
     c.ws.send('ping');
     await new Promise((r) => setTimeout(r, 50));
     expect(c.frames).toContain('pong');
-    const devices = expectOk(await t.call('GET', '/parent/devices?localDate=2026-01-01', { token, parent }));
+    const devices = expectOk(
+      await t.call('GET', '/parent/devices?localDate=2026-01-01', { token, parent }),
+    );
     expect(devices[0]).toMatchObject({ id: 'dev-parent', online: true, isThisDevice: true });
     c.ws.close();
   });
@@ -65,10 +60,25 @@ describe('sync channel', () => {
     const c = await channel(token, 'dev-parent');
     await c.next((e) => e.type === 'hello');
     await t.call('POST', '/drafts', { token, body: { childId, idempotencyKey: 'd1' } });
-    expect(await c.next((e) => e.type === 'books')).toEqual({ type: 'books', childId, origin: 'dev-parent' });
-    await t.call('POST', `/children/${childId}/usage`, { token, body: { localDate: '2026-01-01', activeSeconds: 30 } });
-    expect(await c.next((e) => e.type === 'usage')).toMatchObject({ childId, activeSeconds: 30, origin: 'dev-parent' });
-    await t.call('PATCH', `/children/${childId}`, { token, parent, body: { nickname: '米米', ageBucket: 'younger', avatar: 'cat' } });
+    expect(await c.next((e) => e.type === 'books')).toEqual({
+      type: 'books',
+      childId,
+      origin: 'dev-parent',
+    });
+    await t.call('POST', `/children/${childId}/usage`, {
+      token,
+      body: { localDate: '2026-01-01', activeSeconds: 30 },
+    });
+    expect(await c.next((e) => e.type === 'usage')).toMatchObject({
+      childId,
+      activeSeconds: 30,
+      origin: 'dev-parent',
+    });
+    await t.call('PATCH', `/children/${childId}`, {
+      token,
+      parent,
+      body: { nickname: '米米', ageBucket: 'younger', avatar: 'cat' },
+    });
     expect(await c.next((e) => e.type === 'children')).toMatchObject({ origin: 'dev-parent' });
     c.ws.close();
   });
@@ -77,11 +87,18 @@ describe('sync channel', () => {
     const { token, childId } = await t.family();
     const c = await channel(token, 'dev-parent');
     await c.next((e) => e.type === 'hello');
-    const up = (body: Record<string, unknown>) => t.call('POST', `/children/${childId}/usage`, { token, body: { localDate: '2026-01-01', ...body } });
+    const up = (body: Record<string, unknown>) =>
+      t.call('POST', `/children/${childId}/usage`, {
+        token,
+        body: { localDate: '2026-01-01', ...body },
+      });
     await up({ activeSeconds: 30 });
     expect((await c.next((e) => e.type === 'usage')).extensionMinutes).toBeUndefined();
     await up({ activeSeconds: 60, extensionMinutes: 15 });
-    expect(await c.next((e) => e.type === 'usage')).toMatchObject({ activeSeconds: 60, extensionMinutes: 15 });
+    expect(await c.next((e) => e.type === 'usage')).toMatchObject({
+      activeSeconds: 60,
+      extensionMinutes: 15,
+    });
     // The same extension reported again is no new grant: it must not lift a later rest request.
     await up({ activeSeconds: 90, extensionMinutes: 15 });
     expect((await c.next((e) => e.type === 'usage')).extensionMinutes).toBeUndefined();
@@ -90,14 +107,28 @@ describe('sync channel', () => {
 
   it('delivers a rest command, then signs a removed device out', async () => {
     const { token, parent, childId } = await t.family();
-    const pc = expectOk(await t.call('POST', '/parent/pair-codes', { token, parent, body: { childId } }));
+    const pc = expectOk(
+      await t.call('POST', '/parent/pair-codes', { token, parent, body: { childId } }),
+    );
     const parentCh = await channel(token, 'dev-parent');
     await parentCh.next((e) => e.type === 'hello');
-    const kid = expectOk(await t.call('POST', '/auth/pair', { body: { code: pc.code, deviceId: 'dev-kid', name: '平板' } }));
+    const kid = expectOk(
+      await t.call('POST', '/auth/pair', {
+        body: { code: pc.code, deviceId: 'dev-kid', name: '平板' },
+      }),
+    );
     expect(await parentCh.next((e) => e.type === 'devices')).toMatchObject({ origin: 'dev-kid' });
     const kidCh = await channel(kid.token, 'dev-kid');
     await kidCh.next((e) => e.type === 'hello');
-    expect(expectOk(await t.call('POST', '/parent/devices/dev-kid/command', { token, parent, body: { command: 'rest' } }))).toEqual({ sent: true });
+    expect(
+      expectOk(
+        await t.call('POST', '/parent/devices/dev-kid/command', {
+          token,
+          parent,
+          body: { command: 'rest' },
+        }),
+      ),
+    ).toEqual({ sent: true });
     expect(await kidCh.next((e) => e.type === 'command')).toMatchObject({ command: 'rest' });
     expectOk(await t.call('DELETE', '/parent/devices/dev-kid', { token, parent }));
     expect(await kidCh.next((e) => e.type === 'command')).toMatchObject({ command: 'signout' });
@@ -110,9 +141,16 @@ describe('sync channel', () => {
     const { token } = await t.signIn();
     const c = await channel(token, 'dev-parent');
     await c.next((e) => e.type === 'hello');
-    const r = expectOk(await t.call('POST', '/__control/push', { body: { event: { type: 'command', command: 'signout' }, deviceId: 'dev-parent' } }));
+    const r = expectOk(
+      await t.call('POST', '/__control/push', {
+        body: { event: { type: 'command', command: 'signout' }, deviceId: 'dev-parent' },
+      }),
+    );
     expect(r.delivered).toBe(1);
-    expect(await c.next((e) => e.type === 'command')).toEqual({ type: 'command', command: 'signout' });
+    expect(await c.next((e) => e.type === 'command')).toEqual({
+      type: 'command',
+      command: 'signout',
+    });
     c.ws.close();
   });
 });

@@ -30,7 +30,8 @@ export class Hub {
   }
 
   isOnline(accountId: string, deviceId: string): boolean {
-    for (const c of this.conns) if (c.accountId === accountId && c.deviceId === deviceId) return true;
+    for (const c of this.conns)
+      if (c.accountId === accountId && c.deviceId === deviceId) return true;
     return false;
   }
 
@@ -59,7 +60,11 @@ export class Hub {
     let n = 0;
     const text = JSON.stringify(event);
     for (const c of this.conns) {
-      if ((accountId === null || c.accountId === accountId) && (deviceId === null || c.deviceId === deviceId) && c.ws.readyState === c.ws.OPEN) {
+      if (
+        (accountId === null || c.accountId === accountId) &&
+        (deviceId === null || c.deviceId === deviceId) &&
+        c.ws.readyState === c.ws.OPEN
+      ) {
         c.ws.send(text);
         n++;
       }
@@ -127,7 +132,12 @@ export function registerWs(app: FastifyInstance, ctx: Ctx): void {
       }
       clearTimeout(timer);
       conn = { ws, accountId: ok.account.id, deviceId: ok.claims.dev };
-      ctx.control.logRequest({ method: 'WS', url: '/ws', headers: {}, body: { type: 'auth', deviceId: m.deviceId ?? null } });
+      ctx.control.logRequest({
+        method: 'WS',
+        url: '/ws',
+        headers: {},
+        body: { type: 'auth', deviceId: m.deviceId ?? null },
+      });
       const hello = () => {
         if (ws.readyState !== ws.OPEN || !conn) return;
         ctx.hub.add(conn);

@@ -1,4 +1,10 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useSelect, useWatch } from '../core/use_notifier';
 import type { AppState } from '../data/app_state';
 import { StoryTheme } from '../theme/story_theme';

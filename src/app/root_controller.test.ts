@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState } from '../data/app_state';
-import { Child } from '../data/models';
-import { ReleaseConfig } from '../config/spec';
 import { MemoryHistory } from '../platform/history';
 import { MemoryLifecycle, lifecyclePort } from '../platform/lifecycle';
 import { MemoryOrientation, orientationPort } from '../platform/orientation';
@@ -10,6 +7,7 @@ import { _resetModeOrientation } from '../core/mode_orientation';
 import { Services } from '../story/services';
 import { AppRouter } from './router';
 import { RootController } from './root_controller';
+import { signedInState } from './signed_in_state.fixture';
 
 let lifecycle: MemoryLifecycle;
 let orientation: MemoryOrientation;
@@ -17,12 +15,7 @@ let viewport: MemoryViewport;
 const restores: (() => void)[] = [];
 
 function setUp(initial = '/child/home') {
-  const state = new AppState(ReleaseConfig.defaults(), null);
-  state.phone = '13800000000';
-  state.termsAccepted = true;
-  state.voiceConsent = true;
-  state.hasPin = true;
-  state.children.push(new Child('c1', '乐乐', 'younger', '🐻'));
+  const state = signedInState();
   const history = new MemoryHistory('/');
   const router = new AppRouter(state, initial, history);
   const services = new Services(state);

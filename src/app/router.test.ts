@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../data/app_state';
-import { Child, Collectible, ListenSession } from '../data/models';
+import { Collectible, ListenSession } from '../data/models';
 import { ReleaseConfig } from '../config/spec';
 import { MemoryHistory } from '../platform/history';
 import { AppRouter } from './router';
-
-function signedInState(): AppState {
-  const state = new AppState(ReleaseConfig.defaults(), null);
-  state.phone = '13800000000';
-  state.termsAccepted = true;
-  state.voiceConsent = true;
-  state.hasPin = true;
-  state.children.push(new Child('c1', '乐乐', 'younger', '🐻'));
-  return state;
-}
+import { signedInState } from './signed_in_state.fixture';
 
 let history: MemoryHistory;
 const routers: AppRouter[] = [];

@@ -1,28 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashingPort, webHashing } from '../platform/hashing';
 import { MemoryPreferences } from '../platform/preferences';
 import { ApiError } from './api';
 import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
-import {
-  signIn,
-  signInWithChild,
-  testDevice,
-  testServer,
-  type TestServer,
-} from './app_test_server';
+import { serverForFile, signIn, signInWithChild, testDevice } from './test_server.fixture';
 import { TOKEN_KEY } from './token_store';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control('POST', 'reset'));
+const server = serverForFile();
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const fault = (body: Record<string, unknown>) => server.control('POST', 'faults', body);
 const refusal = (status: number, detail: Record<string, unknown>) => ({
   path: '/parent-session/pin',
   status,
@@ -59,7 +47,7 @@ describe('gateByPin against the server', () => {
   ])('%s gives a refusal', async (_name, answer, result) => {
     const { app } = testDevice(server.url);
     await signIn(server, app);
-    await fault(answer);
+    await server.fault(answer);
     await expect(app.gateByPin('2580')).resolves.toEqual(result);
     expect(app.parentAccess).toBe(false);
   });
@@ -72,7 +60,7 @@ describe('gateByPin against the server', () => {
   ])('%s passes on and counts as no attempt', async (_name, answer, status) => {
     const { app } = testDevice(server.url);
     await signIn(server, app);
-    await fault(answer);
+    await server.fault(answer);
     await expect(app.gateByPin('2580')).rejects.toMatchObject({ status });
   });
 
@@ -116,7 +104,7 @@ describe('account against the server', () => {
     await prefs.setString(DEVICE_ID_KEY, app.deviceId);
     await signInWithChild(server, app);
     await app.save();
-    await fault({ path: '/account/close', status: 500 });
+    await server.fault({ path: '/account/close', status: 500 });
     await expect(app.closeAccount()).rejects.toBeInstanceOf(ApiError);
     expect(app.children).toHaveLength(1);
 

@@ -4,7 +4,8 @@ import { ApiError } from './api';
 import type { Api } from './api';
 import type { AppState } from './app_state';
 import { checkPin, hashPin } from './app_pin';
-import { badAnswer, isMap } from './app_session';
+import { badAnswer } from './app_session';
+import { isJsonMap } from './models_json';
 
 /** A refused PIN: failed attempts so far and, when locked, for how many seconds. */
 export interface PinRefusal {
@@ -41,7 +42,7 @@ function textOrNull(v: unknown): string | null {
 
 /** A sign-in answer must carry a session token; without one nothing is kept. */
 function sessionToken(answer: unknown): string {
-  const token = isMap(answer) ? answer.token : null;
+  const token = isJsonMap(answer) ? answer.token : null;
   if (typeof token !== 'string' || token === '') throw badAnswer();
   return token;
 }
@@ -116,7 +117,7 @@ export async function pairWithCode(app: AppState, code: string): Promise<void> {
 export async function refreshPinStatus(app: AppState): Promise<boolean> {
   if (!app.api) return (app.hasPin = app.pinHash !== null);
   const answer = await app.api.get('/parent-pin/status');
-  app.hasPin = isMap(answer) && answer.hasPin === true;
+  app.hasPin = isJsonMap(answer) && answer.hasPin === true;
   app.notifyListeners();
   return app.hasPin;
 }
@@ -140,7 +141,7 @@ export async function sendPinResetSms(app: AppState): Promise<string> {
     return p.slice(0, 3) + '****' + p.slice(7);
   }
   const answer = await app.api.post('/parent-pin/sms', {});
-  const phone = isMap(answer) ? answer.phone : null;
+  const phone = isJsonMap(answer) ? answer.phone : null;
   if (typeof phone !== 'string') throw badAnswer();
   return phone;
 }
@@ -148,7 +149,7 @@ export async function sendPinResetSms(app: AppState): Promise<string> {
 export async function resetPin(app: AppState, code: string, pin: string): Promise<void> {
   if (app.api) {
     const answer = await app.api.post('/parent-pin/reset', { code, pin });
-    app.api.parentToken = isMap(answer) ? textOrNull(answer.parentToken) : null;
+    app.api.parentToken = isJsonMap(answer) ? textOrNull(answer.parentToken) : null;
   } else {
     if (!/^[0-9]{4,6}$/.test(code)) throw new ApiError(400, '验证码不正确');
     app.pinHash = await hashPin(pin);
@@ -192,7 +193,7 @@ export async function gateByPin(app: AppState, pin: string): Promise<PinRefusal 
     if (e.status >= 500 || e.status === 401 || e.status === 429) throw e;
     return { failed: wholeNumber(e.detail?.failed) ?? 1, lockSeconds: 0 };
   }
-  api.parentToken = isMap(answer) ? textOrNull(answer.parentToken) : null;
+  api.parentToken = isJsonMap(answer) ? textOrNull(answer.parentToken) : null;
   openParentAccess(app);
   return null;
 }
@@ -240,7 +241,7 @@ export async function exportData(app: AppState): Promise<Record<string, unknown>
     };
   }
   const answer = await app.api.get('/account/export', { parent: true });
-  if (!isMap(answer)) throw badAnswer();
+  if (!isJsonMap(answer)) throw badAnswer();
   return answer;
 }
 

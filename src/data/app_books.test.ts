@@ -14,16 +14,8 @@ import { StorySeed } from '../story/story_seed';
 import { ApiError, apiPath } from './api';
 import { AppState } from './app_state';
 import { filesPort, MemoryFiles } from '../platform/files';
-import {
-  Book,
-  BookLifecycle,
-  ForkMode,
-  StoryFork,
-  StoryPage,
-  bookFromApi,
-  childFromApi,
-} from './models';
-import { ManualClock, ServerFixture } from './server_fixture';
+import { Book, BookLifecycle, ForkMode, StoryFork, StoryPage, bookFromApi } from './models';
+import { ManualClock, ServerFixture, withChild } from './test_server.fixture';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const AT = new Date('2025-01-06T08:00:00.000Z');
@@ -33,12 +25,6 @@ beforeEach(() => {
   restoreClock = setClock(new ManualClock());
 });
 afterEach(() => restoreClock());
-
-function withChild(app: AppState, id: string): AppState {
-  app.children.push(childFromApi({ id, nickname: '小米', ageBucket: 'older', avatar: 'rabbit' }));
-  app.activeChildId = id;
-  return app;
-}
 
 function bookWith(texts: string[], init: Partial<Book> = {}): Book {
   return new Book({
@@ -210,11 +196,11 @@ describe('with the reference server', () => {
   });
   afterAll(() => fx.close());
   beforeEach(() => {
-    app = withChild(new AppState(ReleaseConfig.defaults(), fx.api), fx.childId);
+    app = fx.app();
   });
   afterEach(async () => {
     app.dispose();
-    await fx.control('DELETE', '/__control/faults');
+    await fx.control('DELETE', '/faults');
   });
 
   it('refresh replaces the child’s books but keeps a draft started while its answer was on the way', async () => {
@@ -246,7 +232,7 @@ describe('with the reference server', () => {
   it('new drafts carry fresh keys; completions of one draft share one key', async () => {
     const a = await app.startDraft(true);
     const b = await app.startDraft(false);
-    const posts = await fx.requests('POST', '/drafts');
+    const posts = await fx.requests('/drafts', 'POST');
     const keys = posts.slice(-2).map((r) => r.body?.['idempotencyKey']);
     expect(new Set(keys).size).toBe(2);
     expect(posts.at(-2)?.body).toMatchObject({
@@ -267,7 +253,7 @@ describe('with the reference server', () => {
     expect(finished.title).toBe('星星船');
     expect(draft.isDraft).toBe(true);
     await app.finishBook(draft, '星星船');
-    const completes = await fx.requests('POST', apiPath`/drafts/${draft.id}/complete`);
+    const completes = await fx.requests(apiPath`/drafts/${draft.id}/complete`, 'POST');
     expect(completes.map((r) => r.body?.['idempotencyKey'])).toEqual([
       'complete-' + draft.id,
       'complete-' + draft.id,
@@ -315,15 +301,15 @@ describe('with the reference server', () => {
     const error = await app.forkBook(source, ForkMode.sequel, 'fork-x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 409, message: '请选一本已经讲完的绘本' });
-    expect(await fx.requests('POST', apiPath`/books/${source.id}/fork`)).toHaveLength(0);
+    expect(await fx.requests(apiPath`/books/${source.id}/fork`, 'POST')).toHaveLength(0);
   });
 
   it('sends nothing for a blank title or expanding a book that is not mini', async () => {
     const book = await app.startDraft(false);
     await expect(app.renameBook(book.id, ' ')).rejects.toMatchObject({ status: 422 });
     await app.expandMiniDraft(book);
-    expect(await fx.requests('PATCH', apiPath`/books/${book.id}/title`)).toHaveLength(0);
-    expect(await fx.requests('POST', apiPath`/drafts/${book.id}/expand`)).toHaveLength(0);
+    expect(await fx.requests(apiPath`/books/${book.id}/title`, 'PATCH')).toHaveLength(0);
+    expect(await fx.requests(apiPath`/drafts/${book.id}/expand`, 'POST')).toHaveLength(0);
   });
 
   it('the parents’ changes go to the server on the parents’ session and change the stored book', async () => {
@@ -372,7 +358,7 @@ describe('with the reference server', () => {
     ] as const;
     for (const [method, path] of parentCalls) {
       // The server refuses these without the parents' session.
-      const [call] = await fx.requests(method, path);
+      const [call] = await fx.requests(path, method);
       expect(call?.status, path).toBeLessThan(300);
     }
   });

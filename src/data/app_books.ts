@@ -359,6 +359,21 @@ function findPage(app: AppState, bookId: string, pageId: string) {
   return book && page ? { book, page } : null;
 }
 
+/** Changes a page the device holds, marks its book updated and tells the screens. */
+function changePage(
+  app: AppState,
+  bookId: string,
+  pageId: string,
+  change: (page: StoryPage) => void,
+): void {
+  const found = findPage(app, bookId, pageId);
+  if (found) {
+    change(found.page);
+    found.book.updatedAt = new Date(clock().now());
+  }
+  app.changed();
+}
+
 export async function editPageText(
   app: AppState,
   bookId: string,
@@ -379,14 +394,11 @@ export async function editPageText(
     narrationUrl = r.textOrNull('narrationUrl');
     timings = r.intList('characterTimings');
   }
-  const found = findPage(app, bookId, pageId);
-  if (found) {
-    found.page.text = trimmed;
-    found.page.narrationUrl = narrationUrl;
-    found.page.timings = timings;
-    found.book.updatedAt = new Date(clock().now());
-  }
-  app.changed();
+  changePage(app, bookId, pageId, (page) => {
+    page.text = trimmed;
+    page.narrationUrl = narrationUrl;
+    page.timings = timings;
+  });
 }
 
 export async function saveParentNarration(
@@ -401,12 +413,7 @@ export async function saveParentNarration(
     const answer = await app.api.uploadParentNarration(bookId, pageId, file);
     url = new JsonReader('parent narration', answer).textOrNull('parentNarrationUrl');
   }
-  const found = findPage(app, bookId, pageId);
-  if (found) {
-    found.page.parentNarrationUrl = url;
-    found.book.updatedAt = new Date(clock().now());
-  }
-  app.changed();
+  changePage(app, bookId, pageId, (page) => (page.parentNarrationUrl = url));
   return url;
 }
 
@@ -416,12 +423,7 @@ export async function removeParentNarration(
   pageId: string,
 ): Promise<void> {
   if (app.api) await app.api.delete(apiPath`/books/${bookId}/pages/${pageId}/parent-narration`);
-  const found = findPage(app, bookId, pageId);
-  if (found) {
-    found.page.parentNarrationUrl = null;
-    found.book.updatedAt = new Date(clock().now());
-  }
-  app.changed();
+  changePage(app, bookId, pageId, (page) => (page.parentNarrationUrl = null));
 }
 
 export async function removeRecording(

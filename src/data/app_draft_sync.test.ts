@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReleaseConfig } from '../config/spec';
 import { setClock } from '../platform/clock';
 import { MemoryPreferences } from '../platform/preferences';
 import { apiPath } from './api';
 import { AppState, STATE_KEY } from './app_state';
 import { coverIdOf } from './app_draft_sync';
 import { MSG_BOTH_KEPT, MSG_SAVED_WILL_SYNC, MSG_SYNCED } from './draft_feedback';
-import { Book, BookLifecycle, StoryPage, bookFromApi, childFromApi } from './models';
-import { ManualClock, ServerFixture } from './server_fixture';
+import { Book, BookLifecycle, StoryPage, bookFromApi } from './models';
+import { ManualClock, ServerFixture } from './test_server.fixture';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -26,18 +25,14 @@ beforeEach(() => {
   clock = new ManualClock();
   restoreClock = setClock(clock);
   prefs = new MemoryPreferences();
-  app = new AppState(ReleaseConfig.defaults(), fx.api);
+  app = fx.app();
   app.prefs = prefs;
-  app.children.push(
-    childFromApi({ id: fx.childId, nickname: '小米', ageBucket: 'older', avatar: 'rabbit' }),
-  );
-  app.activeChildId = fx.childId;
 });
 
 afterEach(async () => {
   app.dispose();
   restoreClock();
-  await fx.control('DELETE', '/__control/faults');
+  await fx.control('DELETE', '/faults');
 });
 
 /** A draft with one drawn page, synchronised at revision 0 and stored on the device. */
@@ -48,7 +43,7 @@ async function syncedDraft(): Promise<Book> {
 }
 
 const resumePath = (book: Book) => apiPath`/drafts/${book.id}/resume`;
-const puts = (book: Book) => fx.requests('PUT', resumePath(book));
+const puts = (book: Book) => fx.requests(resumePath(book), 'PUT');
 
 describe('checkpoint uploads', () => {
   it('sends one checkpoint at a time, each with the revision of the answer before', async () => {
@@ -110,7 +105,7 @@ describe('checkpoint uploads', () => {
     expect(clock.dueWithin(60_000)).toEqual([]);
 
     const kept = (await app.keepDraftConflict(book.id))!;
-    const [post] = await fx.requests('POST', apiPath`/drafts/${book.id}/copies`);
+    const [post] = await fx.requests(apiPath`/drafts/${book.id}/copies`, 'POST');
     expect(post.body).toMatchObject({
       idempotencyKey: keys[0],
       checkpoint: { pageCount: 1, step: 'review', titles: [] },
@@ -183,7 +178,7 @@ describe('checkpoint uploads', () => {
     expect(await puts(book)).toHaveLength(5);
     expect(app.draftSaveFeedback?.message).toBe(MSG_SAVED_WILL_SYNC);
 
-    await fx.control('DELETE', '/__control/faults');
+    await fx.control('DELETE', '/faults');
     app.foreground = true;
     app.retryDraftSync();
     await app.syncDraftResume(book);

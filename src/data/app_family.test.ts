@@ -1,23 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { StoryTheme } from '../theme/story_theme';
 import { ApiError } from './api';
 import { AppState } from './app_state';
 import { withLocalProgress } from './app_family';
 import { AgeBucket, Book, BookLifecycle, ListenSession, Usage } from './models';
-import { control, requestsTo, signInParent, useMemoryStores } from './server_session.fixture';
+import { serverForFile, signInParent, memoryStores } from './test_server.fixture';
 
-let server: RunningServer;
+const server = serverForFile();
 let seq = 0;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  useMemoryStores();
-  await control(server.url, 'DELETE', '/requests');
+beforeEach(() => {
+  memoryStores();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -26,17 +20,17 @@ afterEach(() => {
 
 async function parent(withChild = true) {
   const app = await signInParent(
-    server.url,
+    server,
     `dev-fam-${++seq}`,
     `1392000${String(seq).padStart(4, '0')}`,
   );
   const child = withChild ? await app.createChild('小米', AgeBucket.younger, 'fox') : null;
-  await control(server.url, 'DELETE', '/requests');
+  await server.control('DELETE', '/requests');
   return { app, child };
 }
 
 const fault = (method: string, path: string, status = 500) =>
-  control(server.url, 'POST', '/faults', { method, path, status });
+  server.fault({ method, path, status });
 
 const demo = () => new AppState(ReleaseConfig.defaults(), null);
 
@@ -59,7 +53,7 @@ describe('children', () => {
     const second = await app.createChild('豆豆', AgeBucket.younger, 'owl');
     expect(app.activeChildId).toBe(first.id);
     expect(app.children).toEqual([first, second]);
-    const [post] = await requestsTo(server.url, '/children', 'POST');
+    const [post] = await server.requests('/children', 'POST');
     expect(post.body).toEqual({ nickname: '小米', ageBucket: 'older', avatar: 'fox' });
     expect(post.headers['x-parent-session']).toBe(app.api!.parentToken);
   });
@@ -68,7 +62,7 @@ describe('children', () => {
     const { app, child } = await parent();
     child!.nickname = '米米';
     await app.saveChild(child!);
-    const [patch] = await requestsTo(server.url, `/children/${child!.id}`, 'PATCH');
+    const [patch] = await server.requests(`/children/${child!.id}`, 'PATCH');
     expect(patch.body).toEqual({ nickname: '米米', ageBucket: 'younger', avatar: 'fox' });
 
     const changed = vi.spyOn(app, 'changed');
@@ -127,7 +121,7 @@ describe('settings, devices, reports and progress', () => {
     const { app } = await parent();
     app.settings.limit = 40;
     await app.saveSettings();
-    const [put] = await requestsTo(server.url, '/settings', 'PUT');
+    const [put] = await server.requests('/settings', 'PUT');
     expect(put.body).toEqual(app.settings.toApiJson());
 
     const changed = vi.spyOn(app, 'changed');
@@ -143,7 +137,7 @@ describe('settings, devices, reports and progress', () => {
   ])('updates a device with %o as the body %o', async (change, body) => {
     const { app } = await parent();
     await app.updateDevice(app.deviceId, change);
-    const [patch] = await requestsTo(server.url, `/parent/devices/${app.deviceId}`, 'PATCH');
+    const [patch] = await server.requests(`/parent/devices/${app.deviceId}`, 'PATCH');
     expect(patch.body).toEqual(body);
     expect(app.devicesRevision).toBe(1);
   });
@@ -152,7 +146,7 @@ describe('settings, devices, reports and progress', () => {
     const { app } = await parent();
     const list = await app.listDevices();
     expect(list).toEqual([expect.objectContaining({ id: app.deviceId, isThisDevice: true })]);
-    const [get] = await requestsTo(server.url, '/parent/devices', 'GET');
+    const [get] = await server.requests('/parent/devices', 'GET');
     expect(get.url).toContain('localDate=' + app._today());
     expect(await app.deviceCommand(app.deviceId)).toBe(false);
   });
@@ -173,7 +167,7 @@ describe('settings, devices, reports and progress', () => {
     await expect(app.createShare('no-such-book', true)).rejects.toMatchObject({ status: 404 });
     // An id with a slash stays one segment and reaches the shares endpoint.
     await expect(app.listShares('a/b')).rejects.toBeInstanceOf(ApiError);
-    const [get] = await requestsTo(server.url, '/books/*', 'GET');
+    const [get] = await server.requests('/books/*', 'GET');
     expect(get.url).toBe('/books/a%2Fb/shares');
   });
 
@@ -181,7 +175,7 @@ describe('settings, devices, reports and progress', () => {
     const { app, child } = await parent();
     const p = await app.progress();
     expect(p).toMatchObject({ booksThisWeek: 0, limitMinutes: 30 });
-    const [get] = await requestsTo(server.url, `/children/${child!.id}/progress`);
+    const [get] = await server.requests(`/children/${child!.id}/progress`);
     expect(get.headers['x-parent-session']).toBeUndefined();
     expect(get.url).toContain('localDate=');
 
@@ -266,9 +260,9 @@ describe('listen sessions', () => {
     const { app } = await parent();
     await listenOn(app);
     await arrange(app);
-    await control(server.url, 'DELETE', '/requests');
+    await server.control('DELETE', '/requests');
     await expect(app.openListenSession()).rejects.toMatchObject({ status, message });
-    expect(await requestsTo(server.url, '/listen/*')).toEqual([]);
+    expect(await server.requests('/listen/*')).toEqual([]);
     expect(app.listenSession).toBeNull();
   });
 
@@ -276,14 +270,14 @@ describe('listen sessions', () => {
     const { app, child } = await parent();
     await listenOn(app);
     const first = await app.openListenSession();
-    const [post] = await requestsTo(server.url, '/listen/sessions', 'POST');
+    const [post] = await server.requests('/listen/sessions', 'POST');
     expect(post.body).toEqual({ childId: child!.id, partnerTheme: app.storyTheme.name });
     const second = await app.openListenSession();
     expect(app.listenSession).toBe(second);
 
     await app.closeListenSession(first);
     expect(app.listenSession).toBe(second);
-    expect(await requestsTo(server.url, `/listen/sessions/${first.id}/stop`)).toHaveLength(1);
+    expect(await server.requests(`/listen/sessions/${first.id}/stop`)).toHaveLength(1);
     await app.closeListenSession(second, { clear: false });
     expect(app.listenSession).toBe(second);
     await app.closeListenSession(second);

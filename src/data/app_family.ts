@@ -1,12 +1,10 @@
 // Children, parents' settings, devices, share links, reports, listen sessions and progress.
 import { clock } from '../platform/clock';
 import { ApiError, apiPath } from './api';
-import { MSG_FAILED } from './api_error';
 import { AgeBucket, Child, ListenSession, ShareItem, childFromApi } from './models';
-import { parseIsoDate } from './models_json';
+import { isJsonMap, parseIsoDate, type JsonMap } from './models_json';
 import type { AppState } from './app_state';
-
-type JsonMap = Record<string, unknown>;
+import { badAnswer } from './app_session';
 
 /** A one-time pairing code and when it expires. */
 export interface PairCode {
@@ -18,21 +16,13 @@ const WEEK_MS = 604_800_000;
 const LISTEN_OFFLINE = '听故事需要联网';
 const LISTEN_NOT_NOW = '现在还不能听故事';
 
-const isMap = (v: unknown): v is JsonMap =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** An answer of the wrong shape is a failed request for the screens, not a crash. */
-function badAnswer(): ApiError {
-  return new ApiError(502, MSG_FAILED);
-}
-
 function answerMap(v: unknown): JsonMap {
-  if (!isMap(v)) throw badAnswer();
+  if (!isJsonMap(v)) throw badAnswer();
   return v;
 }
 
 function answerMaps(v: unknown): JsonMap[] {
-  if (!Array.isArray(v) || !v.every(isMap)) throw badAnswer();
+  if (!Array.isArray(v) || !v.every(isJsonMap)) throw badAnswer();
   return v;
 }
 
@@ -180,7 +170,7 @@ export async function deviceCommand(app: AppState, id: string): Promise<boolean>
     { command: 'rest' },
     { parent: true },
   );
-  return isMap(answer) && answer.sent === true;
+  return isJsonMap(answer) && answer.sent === true;
 }
 
 export async function createPairCode(app: AppState, childId: string): Promise<PairCode> {

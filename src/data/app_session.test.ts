@@ -1,28 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { browserClock, setClock } from '../platform/clock';
 import { MemoryPreferences, preferencesPort } from '../platform/preferences';
 import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
 import { Api } from './api';
 import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
-import {
-  signIn,
-  signInWithChild,
-  testDevice,
-  testServer,
-  type TestServer,
-} from './app_test_server';
+import { serverForFile, signIn, signInWithChild, testDevice } from './test_server.fixture';
 import { TOKEN_KEY } from './token_store';
 
 const DAY_MS = 86_400_000;
-let server: TestServer;
+const server = serverForFile();
 let restoreClock: (() => void) | null = null;
 
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control('POST', 'reset'));
 afterEach(() => {
   restoreClock?.();
   restoreClock = null;
@@ -30,17 +19,14 @@ afterEach(() => {
 
 /** Moves the server's and the app's clocks forward together. */
 async function advanceDays(days: number) {
-  await server.control('POST', 'clock', { advanceSeconds: days * 86_400 });
+  await server.control('POST', '/clock', { advanceSeconds: days * 86_400 });
   restoreClock?.();
   restoreClock = setClock({ ...browserClock, now: () => Date.now() + days * DAY_MS });
 }
 
-const fault = (body: Record<string, unknown>) => server.control('POST', 'faults', body);
-
 /** Waits until the server has received one more request for the path. */
 async function untilRequested(path: string) {
-  const count = async () =>
-    ((await server.control('GET', `requests?path=${path}`)) as unknown[]).length;
+  const count = async () => (await server.requests(path)).length;
   const before = await count();
   while ((await count()) === before) await new Promise((r) => setTimeout(r, 5));
 }
@@ -49,7 +35,7 @@ describe('full refresh', () => {
   it('drops a delayed "/me" answer that arrives after a sign-out', async () => {
     const { app } = testDevice(server.url);
     await signInWithChild(server, app);
-    await fault({ path: '/me', delayMs: 300 });
+    await server.fault({ path: '/me', delayMs: 300 });
     const refresh = app.refreshAll();
     await untilRequested('/me');
     await app._signedOut();
@@ -75,11 +61,16 @@ describe('full refresh', () => {
     const { app, api } = testDevice(server.url);
     await signIn(server, app);
     const me = (await api.get('/me')) as Record<string, unknown>;
-    await fault({ method: 'GET', path: '/me', status: 200, body: { ...me, device: null }, count: 3 });
-    const posts = async () =>
-      ((await server.control('GET', 'requests?path=/devices/me&method=POST')) as unknown[]).length;
+    await server.fault({
+      method: 'GET',
+      path: '/me',
+      status: 200,
+      body: { ...me, device: null },
+      count: 3,
+    });
+    const posts = async () => (await server.requests('/devices/me', 'POST')).length;
 
-    await fault({ method: 'POST', path: '/devices/me', status: 503 });
+    await server.fault({ method: 'POST', path: '/devices/me', status: 503 });
     await app.refreshAll();
     expect([app.device, await posts()]).toEqual([null, 1]);
 
@@ -87,7 +78,12 @@ describe('full refresh', () => {
     expect(app.device).toMatchObject({ name: '安卓平板' });
     expect(await posts()).toBe(2);
 
-    await fault({ method: 'POST', path: '/devices/me', status: 200, body: ['not a device'] });
+    await server.fault({
+      method: 'POST',
+      path: '/devices/me',
+      status: 200,
+      body: ['not a device'],
+    });
     await expect(app.refreshAll()).rejects.toMatchObject({ status: 502 });
   });
 
@@ -95,7 +91,7 @@ describe('full refresh', () => {
     const { app } = testDevice(server.url);
     await signIn(server, app);
     const before = { children: [...app.children], phone: app.phone };
-    await fault({ path: '/me', status: 200, body: { children: 'none' } });
+    await server.fault({ path: '/me', status: 200, body: { children: 'none' } });
     await expect(app.refreshAll()).rejects.toMatchObject({ status: 502 });
     expect({ children: [...app.children], phone: app.phone }).toEqual(before);
   });
@@ -107,7 +103,7 @@ describe('sign-in', () => {
     ['/auth/pair', (app: AppState) => app.pairWithCode('123456')],
   ])('keeps nothing when %s answers without a session token', async (path, signInBy) => {
     const { app, api, secure } = testDevice(server.url);
-    await fault({ path, status: 200, body: { token: null, childId: 'c1' } });
+    await server.fault({ path, status: 200, body: { token: null, childId: 'c1' } });
     await expect(signInBy(app)).rejects.toMatchObject({ status: 502 });
     expect(api.token).toBeNull();
     expect(secure.values.has(TOKEN_KEY)).toBe(false);
@@ -116,7 +112,7 @@ describe('sign-in', () => {
 
   it('signs out again when the refresh after sign-in answers 401', async () => {
     const { app, api, secure } = testDevice(server.url);
-    await fault({ path: '/me', status: 401 });
+    await server.fault({ path: '/me', status: 401 });
     await expect(signIn(server, app)).rejects.toMatchObject({ status: 401 });
     expect(api.token).toBeNull();
     expect(secure.values.has(TOKEN_KEY)).toBe(false);
@@ -158,8 +154,8 @@ describe('session token', () => {
     const old = api.token;
     await advanceDays(24);
     const me = (await api.get('/me')) as Record<string, unknown>;
-    await fault({ method: 'GET', path: '/me', status: 200, body: { ...me, device: null } });
-    await fault({ method: 'POST', path: '/devices/me', delayMs: 50 });
+    await server.fault({ method: 'GET', path: '/me', status: 200, body: { ...me, device: null } });
+    await server.fault({ method: 'POST', path: '/devices/me', delayMs: 50 });
     app.introDone = false;
     await app.refreshAll();
     expect(api.token).toBe(me.renewedToken);
@@ -230,7 +226,7 @@ describe('start-up', () => {
     await Promise.all([...first.app._saves]);
     const app = new AppState(ReleaseConfig.defaults(), new Api(server.url));
     app.refreshBooks = async () => app.changed();
-    await fault({ path: '/config', status: 401 });
+    await server.fault({ path: '/config', status: 401 });
     await app.load();
     app.dispose();
     expect(app.api!.token).toBe(first.api.token);

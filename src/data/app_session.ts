@@ -5,14 +5,10 @@ import { ApiError, type Api } from './api';
 import { MSG_FAILED } from './api_error';
 import { childFromApi, ParentSettings, type Child } from './models';
 import type { AppState } from './app_state';
-
-type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from './models_json';
 
 const RENEW_WITHIN_MS = 604_800_000;
 const DEVICE_BODY = { platform: 'android', appVersion: '1.0.0' } as const;
-
-export const isMap = (v: unknown): v is JsonMap =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** An answer without the shape the app relies on; it fails the operation as a whole. */
 export function badAnswer(): ApiError {
@@ -41,11 +37,11 @@ interface MeAnswer {
 /** Reads the whole "/me" answer before anything is applied, so a bad one changes nothing. */
 function readMe(me: unknown): MeAnswer {
   try {
-    if (!isMap(me)) throw new TypeError();
+    if (!isJsonMap(me)) throw new TypeError();
     const bound = me.boundChildId ?? null;
     if (bound !== null && typeof bound !== 'string') throw new TypeError();
     const device = me.device ?? null;
-    if (device !== null && !isMap(device)) throw new TypeError();
+    if (device !== null && !isJsonMap(device)) throw new TypeError();
     if (!Array.isArray(me.children)) throw new TypeError();
     return {
       raw: me,
@@ -62,7 +58,7 @@ function readMe(me: unknown): MeAnswer {
 
 async function refreshConfig(app: AppState, api: Api): Promise<void> {
   const config = await ignoringApiError(() => api.get('/config'));
-  if (!isMap(config)) return;
+  if (!isJsonMap(config)) return;
   app.serverConfig = { ...config };
   app.config = app.config.merge(config);
   DeviceVoice.preferDevice = config.aiProvider === 'mock';
@@ -77,7 +73,7 @@ async function registerDevice(app: AppState, api: Api): Promise<JsonMap | null> 
     answer: await api.post('/devices/me', { name: app.defaultDeviceName(), ...DEVICE_BODY }),
   }));
   if (made === null) return null;
-  if (!isMap(made.answer)) throw badAnswer();
+  if (!isJsonMap(made.answer)) throw badAnswer();
   return made.answer;
 }
 
@@ -119,7 +115,7 @@ export async function acceptRenewal(
   me: unknown,
   token: string | null,
 ): Promise<void> {
-  if (!isMap(me) || token === null) return;
+  if (!isJsonMap(me) || token === null) return;
   const renewed = me.renewedToken;
   if (typeof renewed !== 'string' || renewed === '') return;
   try {
@@ -155,7 +151,7 @@ export async function checkLoginOnResume(app: AppState): Promise<void> {
   const token = api?.token ?? null;
   if (!api || token === null) return;
   const payload = jwtPayload(token);
-  if (!isMap(payload) || payload.scope !== 'guardian') return;
+  if (!isJsonMap(payload) || payload.scope !== 'guardian') return;
   const exp = payload.exp;
   if (typeof exp !== 'number' || !Number.isInteger(exp)) return;
   if (exp * 1000 - clock().now() > RENEW_WITHIN_MS) return;

@@ -18,7 +18,7 @@ import {
   type ListenSession,
   type ShareItem,
 } from './models';
-import { parseIsoDate } from './models_json';
+import { isJsonMap, parseIsoDate, type JsonMap } from './models_json';
 import { ArtStyle, StoryTheme } from '../theme/story_theme';
 import type { StorySeed } from '../story/story_seed';
 import { _DraftSync, type DraftSaveFeedback } from './app_draft_sync';
@@ -38,8 +38,6 @@ export type { DraftSaveFeedback } from './app_draft_sync';
 export const STATE_KEY = 'state.v1';
 /** The key of this installation's id, kept apart from the document. */
 export const DEVICE_ID_KEY = 'deviceId';
-
-type JsonMap = Record<string, unknown>;
 
 /** Source of the non-secret random picks (ids, shuffles). */
 export interface RandomSource {
@@ -82,9 +80,6 @@ class StateLoadError extends Error {
   }
 }
 
-const isMap = (v: unknown): v is JsonMap =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
 function kindOf(e: unknown): string {
   return e instanceof Error ? e.name || 'Error' : typeof e;
 }
@@ -115,7 +110,7 @@ function stringList(v: unknown): string[] {
 
 function mapOrEmpty(v: unknown): JsonMap {
   if (v === undefined || v === null) return {};
-  if (!isMap(v)) throw new TypeError();
+  if (!isJsonMap(v)) throw new TypeError();
   return v;
 }
 
@@ -243,7 +238,7 @@ export class AppState extends Notifier {
       } catch (e) {
         throw new StateLoadError(kindOf(e), 'decode');
       }
-      if (!isMap(doc)) throw new StateLoadError('TypeError', 'document');
+      if (!isJsonMap(doc)) throw new StateLoadError('TypeError', 'document');
       this._apply(doc);
     } catch (e) {
       const err = e instanceof StateLoadError ? e : new StateLoadError(kindOf(e), 'document');
@@ -298,7 +293,7 @@ export class AppState extends Notifier {
     });
     step('usage', (v) => {
       const read = Object.entries(mapOrEmpty(v)).map(([child, u]) => {
-        if (!isMap(u)) throw new TypeError();
+        if (!isJsonMap(u)) throw new TypeError();
         return [child, Usage.fromJson(u)] as const;
       });
       this.usage.clear();
@@ -306,7 +301,7 @@ export class AppState extends Notifier {
     });
     step('settings', (v) => (this.settings = ParentSettings.fromJson(mapOrEmpty(v))));
     step('storyThemes', (v) => {
-      if (!isMap(v)) return;
+      if (!isJsonMap(v)) return;
       this.storyThemes.clear();
       for (const [child, name] of Object.entries(v)) {
         const theme = typeof name === 'string' ? StoryTheme.byName(name) : null;

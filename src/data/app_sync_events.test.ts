@@ -1,30 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
 import { ApiError } from './api';
 import { AgeBucket, Book, Usage } from './models';
 import type { AppState } from './app_state';
 import {
-  control,
   pairChildDevice,
+  serverForFile,
   signInParent,
-  useMemoryStores,
-  useNodeSockets,
-} from './server_session.fixture';
+  memoryStores,
+  nodeSockets,
+} from './test_server.fixture';
 
-let server: RunningServer;
+const server = serverForFile();
 let restoreSockets: () => void;
 const apps: AppState[] = [];
 let phoneSeq = 0;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, testControl: true });
-  restoreSockets = useNodeSockets();
+beforeAll(() => {
+  restoreSockets = nodeSockets();
 });
-afterAll(async () => {
-  restoreSockets();
-  await server.close();
-});
-beforeEach(() => useMemoryStores());
+afterAll(() => restoreSockets());
+beforeEach(() => memoryStores());
 afterEach(() => {
   for (const app of apps.splice(0)) app.sync?.close();
   vi.restoreAllMocks();
@@ -33,7 +28,7 @@ afterEach(() => {
 /** A parent's device with one child, connected to the push channel; refreshes are spied. */
 async function connectedParent() {
   const phone = `1391000${String(++phoneSeq).padStart(4, '0')}`;
-  const app = await signInParent(server.url, `dev-parent-${phoneSeq}`, phone);
+  const app = await signInParent(server, `dev-parent-${phoneSeq}`, phone);
   apps.push(app);
   const child = await app.createChild('小米', AgeBucket.younger, 'fox');
   const refreshBooks = vi.spyOn(app, 'refreshBooks').mockResolvedValue();
@@ -47,7 +42,7 @@ async function connectedParent() {
 }
 
 const push = (deviceId: string, event: Record<string, unknown>) =>
-  control(server.url, 'POST', '/push', { deviceId, event });
+  server.control('POST', '/push', { deviceId, event });
 
 describe('server events', () => {
   it("refreshes books for another device's change of the active child only", async () => {
@@ -104,7 +99,7 @@ describe('server events', () => {
   it("raises the devices counter when a child's device pairs, and a mode change of this device refreshes", async () => {
     const { app, child, refreshAll } = await connectedParent();
     const { code } = await app.createPairCode(child.id);
-    await pairChildDevice(server.url, `dev-kid-${phoneSeq}`, code);
+    await pairChildDevice(server, `dev-kid-${phoneSeq}`, code);
     await vi.waitFor(() => expect(app.devicesRevision).toBe(1));
 
     await push(app.deviceId, { type: 'device_mode', deviceId: 'dev-other' });
@@ -118,7 +113,7 @@ describe('server events', () => {
   it("a rest command from the parent reaches the child's device", async () => {
     const { app, child } = await connectedParent();
     const { code } = await app.createPairCode(child.id);
-    const kid = await pairChildDevice(server.url, `dev-kid-${phoneSeq}`, code);
+    const kid = await pairChildDevice(server, `dev-kid-${phoneSeq}`, code);
     apps.push(kid);
     vi.spyOn(kid, 'refreshBooks').mockResolvedValue();
     const seen: string[] = [];

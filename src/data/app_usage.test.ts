@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Child, Usage } from './models';
 import { STATE_KEY } from './app_state';
-import {
-  signIn,
-  signInWithChild,
-  testDevice,
-  testServer,
-  type TestServer,
-} from './app_test_server';
+import { serverForFile, signIn, signInWithChild, testDevice } from './test_server.fixture';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(() => server.close());
+const server = serverForFile();
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -155,8 +145,6 @@ describe('day records and extensions', () => {
 });
 
 describe('upload and activity reports', () => {
-  beforeEach(() => server.control('POST', 'reset'));
-
   it("uploads this device's seconds at 30 s and takes the server's larger total", async () => {
     const a = testDevice(server.url);
     const child = await signInWithChild(server, a.app);
@@ -171,9 +159,7 @@ describe('upload and activity reports', () => {
     expect(upload).not.toHaveBeenCalled();
     a.app._tick();
     await upload.mock.results[0].value;
-    const sent = (await server.control('GET', `requests?path=/children/${child.id}/usage`)) as {
-      body: unknown;
-    }[];
+    const sent = await server.requests(`/children/${child.id}/usage`);
     expect(sent.at(-1)!.body).toEqual({ localDate: today, activeSeconds: 30 });
     expect(a.app.usageOf(child.id).sec).toBe(130);
 
@@ -193,9 +179,7 @@ describe('upload and activity reports', () => {
     app.lastActivity = null; // as at a hello of the sync channel
     app.reportActivity('story', { detail: '第 2 页' });
     await new Promise((r) => setTimeout(r, 100));
-    const sent = (await server.control('GET', 'requests?path=/devices/me/state')) as {
-      body: unknown;
-    }[];
+    const sent = await server.requests('/devices/me/state');
     // Fire-and-forget requests may arrive in any order.
     expect(sent.map((r) => JSON.stringify(r.body)).sort()).toEqual([
       JSON.stringify({ activity: 'home', childId: null, detail: null }),

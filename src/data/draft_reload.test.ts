@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
 import { ReleaseConfig } from '../config/spec';
 import { setClock } from '../platform/clock';
-import { MemoryPreferences, preferencesPort } from '../platform/preferences';
-import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
+import { preferencesPort } from '../platform/preferences';
 import { Api, apiPath } from './api';
 import { AppState, STATE_KEY } from './app_state';
 import { MSG_SAVED_WILL_SYNC } from './draft_feedback';
-import { bookFromApi, childFromApi } from './models';
-import { ManualClock, ServerFixture } from './server_fixture';
+import { bookFromApi } from './models';
+import { ManualClock, ServerFixture, memoryStores, withChild } from './test_server.fixture';
 import { TokenStore } from './token_store';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 let fx: ServerFixture;
-let restarted: RunningServer | null = null;
 let clock: ManualClock;
 const undo: (() => void)[] = [];
 const states: AppState[] = [];
@@ -22,20 +19,15 @@ const states: AppState[] = [];
 beforeEach(async () => {
   fx = await ServerFixture.start();
   clock = new ManualClock();
-  undo.push(
-    setClock(clock),
-    preferencesPort.set(new MemoryPreferences()),
-    secureStorePort.set(new MemorySecureStore()),
-  );
+  undo.push(setClock(clock));
+  memoryStores();
   await new TokenStore().write(fx.api.token!);
 });
 
 afterEach(async () => {
   for (const s of states.splice(0)) s.dispose();
   for (const u of undo.splice(0).reverse()) u();
-  if (restarted) await restarted.close();
-  else await fx.close();
-  restarted = null;
+  await fx.close();
 });
 
 /** The app as it starts after a reload: a new state object on the same stored document. */
@@ -46,17 +38,17 @@ async function launch(): Promise<AppState> {
   return app;
 }
 
+/** A first launch with the family's child active and one server draft of a drawn page. */
+async function launchWithDraft() {
+  const app = withChild(await launch(), fx.childId);
+  const draft = bookFromApi(await fx.draftWithPages(fx.api, ['小兔出门了']));
+  app.books.push(draft);
+  return { app, draft };
+}
+
 describe('a draft across a reload and a server restart', () => {
   it('survives a reload in the middle of a checkpoint upload, then synchronises', async () => {
-    const first = await launch();
-    first.children.splice(
-      0,
-      first.children.length,
-      childFromApi({ id: fx.childId, nickname: '小米', ageBucket: 'older', avatar: 'rabbit' }),
-    );
-    first.activeChildId = fx.childId;
-    const draft = bookFromApi(await fx.draftWithPages(fx.api, ['小兔出门了']));
-    first.books.push(draft);
+    const { app: first, draft } = await launchWithDraft();
     await first.save();
 
     await fx.fault({ method: 'PUT', path: apiPath`/drafts/${draft.id}/resume`, delayMs: 300 });
@@ -86,17 +78,8 @@ describe('a draft across a reload and a server restart', () => {
   });
 
   it('keeps the unsent draft on the device while the server restarts', async () => {
-    const app = await launch();
-    app.children.splice(
-      0,
-      app.children.length,
-      childFromApi({ id: fx.childId, nickname: '小米', ageBucket: 'older', avatar: 'rabbit' }),
-    );
-    app.activeChildId = fx.childId;
-    const draft = bookFromApi(await fx.draftWithPages(fx.api, ['小兔出门了']));
-    app.books.push(draft);
+    const { app, draft } = await launchWithDraft();
 
-    const port = fx.server.port;
     await fx.close();
     draft.draftStep = 'review';
     app.persistDraft(draft);
@@ -104,7 +87,7 @@ describe('a draft across a reload and a server restart', () => {
     expect(app._draftSync.retryTimer).not.toBeNull();
 
     // The reference server keeps nothing across a restart: the session is gone there.
-    restarted = await startServer({ testControl: true, port });
+    await fx.reopen();
     clock.advance(5000);
     await app.syncDraftResume(draft);
     expect(app.bookById(draft.id)).toBe(draft);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { MemorySockets, webSocketPort } from '../platform/websocket';
 import { SyncChannel } from './sync';
-import { useNodeSockets } from './server_session.fixture';
+import { nodeSockets } from './test_server.fixture';
 
 // Captured before any fake timers: real I/O needs real waits.
 const realSetTimeout = globalThis.setTimeout;
@@ -72,7 +72,7 @@ function openChannel(base: string) {
 }
 
 beforeEach(() => {
-  restoreSockets = useNodeSockets();
+  restoreSockets = nodeSockets();
 });
 
 afterEach(async () => {

@@ -20,17 +20,18 @@ export function artAssetPath(key: string): string {
   return 'assets/images/' + key + '.webp';
 }
 
-interface StoryThemeData {
-  readonly label: string;
-  readonly artKey: string;
-  readonly background: number;
-  readonly accent: number;
-  readonly surface: number;
-  readonly icon: ThemeIcon;
-  readonly partnerName: string;
-  readonly partnerRole: string;
-  readonly partnerImage: string | null;
-}
+type StoryThemeData = Pick<
+  StoryTheme,
+  | 'label'
+  | 'artKey'
+  | 'background'
+  | 'accent'
+  | 'surface'
+  | 'icon'
+  | 'partnerName'
+  | 'partnerRole'
+  | 'partnerImage'
+>;
 
 export class StoryTheme {
   static readonly bedtime = new StoryTheme('bedtime', {

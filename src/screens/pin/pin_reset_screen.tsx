@@ -11,5 +11,7 @@ const MASKED = ['presetPin'] as const;
 
 /** Setting or resetting the parent PIN with an SMS code (placeholder: shows what the router hands it). */
 export function PinResetScreen(props: PinResetScreenProps) {
-  return <ScreenPlaceholder name="PinResetScreen" title="重设家长密码" args={props} masked={MASKED} />;
+  return (
+    <ScreenPlaceholder name="PinResetScreen" title="重设家长密码" args={props} masked={MASKED} />
+  );
 }
