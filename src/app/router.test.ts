@@ -29,6 +29,8 @@ describe('AppRouter', () => {
     expect(router(state).location.text).toBe('/onboarding/login');
     history = new MemoryHistory('/parent/settings/about');
     expect(router(state).location.text).toBe('/parent/settings/about');
+    history = new MemoryHistory('/?source=pwa');
+    expect(router(signedInState()).location.text).toBe('/child/home');
   });
 
   it('follows the state: a sign-out shows the login, a closed listen session the home', () => {

@@ -38,9 +38,11 @@ export class AppRouter extends Notifier implements Navigation {
     private readonly history: HistoryPort = historyPort.get(),
   ) {
     super();
-    // The platform's own address wins when it starts the app somewhere other than "/".
+    // The platform's own address wins when it starts the app somewhere other than "/"
+    // (a query on "/", such as a launcher's marker, still means the start).
     const platform = history.current();
-    this._navigate(platform && platform !== '/' ? platform : initialLocation, undefined, 'go');
+    const atStart = !platform || platform === '/' || platform.startsWith('/?');
+    this._navigate(atStart ? initialLocation : platform, undefined, 'go');
     this._unsubscribe.push(
       state.addListener(() => this.refresh()),
       history.onBack(() => this.back()),
