@@ -303,6 +303,11 @@ describe('Book.resumeStage', () => {
     ],
     ['redraw twice redrawn, at the limit', { pages: 8, step: 'redraw', lastRedraws: 2 }, 'naming'],
     ['redraw on taken-over pages only', { pages: 2, step: 'redraw', fork: ['sequel', 2] }, 'ready'],
+    [
+      'redraw without pages, bad prefix',
+      { pages: 0, step: 'redraw', fork: ['sequel', -1] },
+      'ready',
+    ],
     ['revealed with a page', { pages: 1, step: 'revealed' }, 'revealed'],
     ['revealed without pages', { pages: 0, step: 'revealed' }, 'ready'],
     ['ideas below the limit', { pages: 7, step: 'ideas' }, 'ideas'],

@@ -128,7 +128,8 @@ export class Book {
 
   get resumeStage(): DraftResumeStage {
     const pages = this.pages.length;
-    const prefix = this.fork?.prefixPages ?? 0;
+    // A prefix below 0 from a bad answer must not let the page rules read a page that is not there.
+    const prefix = Math.max(this.fork?.prefixPages ?? 0, 0);
     const step = this.draftStep;
     if (this.pendingTitle !== null && this.canBeFinished) return DraftResumeStage.completionRetry;
     if (this.pendingText !== null) {
