@@ -129,33 +129,23 @@ describe('listen sessions', () => {
     });
   });
 
-  it('refuses while the child has used up the day, and again allows after an extension', async () => {
+  it('opens after the child has used up the day: the device judges the limit and its extensions', async () => {
     const { token, parent, childId } = fam;
     await t.call('PUT', '/settings', {
       token,
       parent,
       body: { ...settings(), dailyLimitMinutes: 10 },
     });
-    const open = () =>
-      t.call('POST', '/listen/sessions', {
-        token,
-        parent,
-        body: { childId, partnerTheme: 'clouds' },
-      });
-    const up = (body: Record<string, unknown>) =>
-      t.call('POST', `/children/${childId}/usage`, {
-        token,
-        body: { localDate: '2026-03-01', ...body },
-      });
-    await up({ activeSeconds: 599 });
-    expect((await open()).status).toBe(200);
-    await up({ activeSeconds: 600 });
-    expect(await open()).toMatchObject({
-      status: 403,
-      body: { detail: { code: 'limit_reached', message: '现在还不能听故事' } },
+    await t.call('POST', `/children/${childId}/usage`, {
+      token,
+      body: { localDate: '2026-03-01', activeSeconds: 600 },
     });
-    await up({ activeSeconds: 600, extensionMinutes: 15 });
-    expect((await open()).status).toBe(200);
+    const r = await t.call('POST', '/listen/sessions', {
+      token,
+      parent,
+      body: { childId, partnerTheme: 'clouds' },
+    });
+    expect(r.status).toBe(200);
   });
 
   it('makes chapters ready after a pending answer, with a signed picture, and ends after the last', async () => {

@@ -137,7 +137,6 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     for (const b of s.booksOfChild(c.id)) dropBook(ctx, b);
     for (const k of [...s.usage.keys()]) if (k.startsWith(`${c.id}|`)) s.usage.delete(k);
     for (const k of [...s.extensions.keys()]) if (k.startsWith(`${c.id}|`)) s.extensions.delete(k);
-    s.lastUsage.delete(c.id);
     // A device reserved for this child has nobody left to serve.
     for (const d of s.devicesOf(a.account.id))
       if (d.kind === 'child' && d.childId === c.id) removeDevice(ctx, a.account.id, d.id);
@@ -169,7 +168,6 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const before = s.usageTotal(c.id, date);
     m.set(a.deviceId, Math.max(m.get(a.deviceId) ?? 0, secs));
     const total = s.usageTotal(c.id, date);
-    s.lastUsage.set(c.id, { date, at: ctx.now() });
     // A larger extension than the day's last one is a new grant: it lifts a rest request on every device,
     // so only that event carries the minutes. It runs for its minutes plus five, as on the device.
     const granted = ext !== null && ext > 0 && ext > (s.extensions.get(key)?.minutes ?? 0);

@@ -230,8 +230,6 @@ export class Store {
   usage = new Map<string, Map<string, number>>();
   /** Extensions a device reported: childId|date -> minutes and when they run out. */
   extensions = new Map<string, { minutes: number; until: number }>();
-  /** Per child, the local date of the last usage report and when it came. */
-  lastUsage = new Map<string, { date: string; at: number }>();
 
   accountByPhone(phone: string): Account | undefined {
     for (const a of this.accounts.values()) if (a.phone === phone) return a;
@@ -278,7 +276,6 @@ export class Store {
     for (const [k, c] of this.children) {
       if (c.accountId !== accountId) continue;
       this.children.delete(k);
-      this.lastUsage.delete(k);
       for (const m of [this.usage, this.extensions])
         for (const u of [...m.keys()]) if (u.startsWith(`${k}|`)) m.delete(u);
     }

@@ -229,6 +229,21 @@ describe('with the reference server', () => {
     expect(app.books.filter((b) => b.id === started.id)).toHaveLength(1);
   });
 
+  it.each([
+    ['a newer refresh', () => app.refreshBooks()],
+    ['opening it', (draft: Book) => app.draftForResume(draft)],
+  ])('a refresh answering late keeps a new draft replaced meanwhile by %s', async (_, replace) => {
+    const booksPath = apiPath`/children/${fx.childId}/books`;
+    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    const older = app.refreshBooks();
+    await sleep(100);
+    const started = await app.startDraft(false);
+    await replace(started);
+    expect(app.bookById(started.id)).not.toBe(started);
+    await older;
+    expect(app.bookById(started.id)).not.toBeNull();
+  });
+
   it('new drafts carry fresh keys; completions of one draft share one key', async () => {
     const a = await app.startDraft(true);
     const b = await app.startDraft(false);

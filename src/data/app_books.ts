@@ -25,15 +25,16 @@ const MSG_TEXT_EMPTY = '文字不能为空';
 
 // Every book this device creates gets the next number; a refresh remembers the
 // number when it asks, so it can tell drafts made while its answer was on the way.
+// Kept by id: a merge or a completion may put another object in the book's place.
 let madeCount = 0;
-const madeAt = new WeakMap<Book, number>();
+const madeAt = new Map<string, number>();
 
 /** Marks a book just created on this device (new draft, fork, kept copy). */
 export function noteMadeHere(book: Book): void {
-  madeAt.set(book, ++madeCount);
+  madeAt.set(book.id, ++madeCount);
 }
 
-const madeSince = (book: Book, mark: number): boolean => (madeAt.get(book) ?? 0) > mark;
+const madeSince = (book: Book, mark: number): boolean => (madeAt.get(book.id) ?? 0) > mark;
 
 // ---- recordings on disk ---------------------------------------------------------
 

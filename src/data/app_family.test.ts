@@ -58,6 +58,15 @@ describe('children', () => {
     expect(post.headers['x-parent-session']).toBe(app.api!.parentToken);
   });
 
+  it('after the account is closed, the next profile made becomes the active child', async () => {
+    const app = demo();
+    app.addChild('一', AgeBucket.younger, 'fox');
+    await app.closeAccount();
+    app.login('13800000002');
+    const next = await app.createChild('二', AgeBucket.older, 'owl');
+    expect(app.activeChildId).toBe(next.id);
+  });
+
   it('a failed save passes the error on and neither notifies nor saves', async () => {
     const { app, child } = await parent();
     child!.nickname = '米米';

@@ -52,8 +52,9 @@ export async function createChild(
     { parent: true },
   );
   const child = readAnswer(() => childFromApi(answer));
+  const first = !hasActiveChild(app);
   app.children.push(child);
-  if (app.activeChildId === null) app.activeChildId = child.id;
+  if (first) app.activeChildId = child.id;
   app.changed();
   return child;
 }
@@ -66,10 +67,16 @@ export function addChild(app: AppState, nickname: string, age: AgeBucket, avatar
     avatar,
     age === AgeBucket.younger ? 5 : 7,
   );
+  const first = !hasActiveChild(app);
   app.children.push(child);
-  if (app.activeChildId === null) app.activeChildId = child.id;
+  if (first) app.activeChildId = child.id;
   app.changed();
   return child;
+}
+
+/** A sign-out keeps the active child's id, which may name none of the children now here. */
+function hasActiveChild(app: AppState): boolean {
+  return app.children.some((c) => c.id === app.activeChildId);
 }
 
 /** The caller has changed the child in place; a failed request leaves that change unsaved. */

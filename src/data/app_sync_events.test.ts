@@ -5,6 +5,7 @@ import type { AppState } from './app_state';
 import {
   pairChildDevice,
   serverForFile,
+  signIn,
   signInParent,
   memoryStores,
   nodeSockets,
@@ -124,6 +125,19 @@ describe('server events', () => {
     expect(await app.deviceCommand(kid.deviceId)).toBe(true);
     await vi.waitFor(() => expect(seen).toEqual(['rest']));
     expect(kid.restRequested).toBe(true);
+  });
+
+  it('a second sign-in replaces the channel that speaks for the old token', async () => {
+    const { app, phone, refreshAll } = await connectedParent();
+    const first = app.sync!;
+    const old = app.api!.token;
+    refreshAll.mockRestore();
+    await signIn(server, app, phone);
+    expect(app.api!.token).not.toBe(old);
+    expect(first._closed).toBe(true);
+    expect(app.sync).not.toBe(first);
+    expect(app.sync!.token).toBe(app.api!.token);
+    await vi.waitFor(() => expect(app.sync?.connected).toBe(true));
   });
 
   it('signs out on "signout" before the command goes out', async () => {

@@ -5,10 +5,16 @@ import type { AppState } from './app_state';
 
 type JsonMap = Record<string, unknown>;
 
-/** One channel per sign-in; created after the first applied "/me". */
+/** One channel per sign-in; created after the first applied "/me" of that sign-in. */
 export function startSync(app: AppState): void {
   const api = app.api;
-  if (!api || !api.token || app.sync) return;
+  if (!api || !api.token) return;
+  if (app.sync) {
+    if (app.sync.token === api.token) return;
+    // A sign-in replaced the session: the open channel still speaks for the old token.
+    app.sync.close();
+    app.sync = null;
+  }
   const channel = new SyncChannel(
     api.baseUrl,
     api.token,
