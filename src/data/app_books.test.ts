@@ -244,6 +244,23 @@ describe('with the reference server', () => {
     expect(app.bookById(started.id)).not.toBeNull();
   });
 
+  it('a books answer arriving after a sign-out is dropped', async () => {
+    await app.startDraft(false);
+    const booksPath = apiPath`/children/${fx.childId}/books`;
+    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    const refreshing = app.refreshBooks();
+    await sleep(100);
+    const { token, parentToken, deviceId } = fx.api;
+    try {
+      await app._signedOut();
+      await refreshing;
+      expect(app.books).toEqual([]);
+    } finally {
+      // The fixture's client serves the other tests.
+      Object.assign(fx.api, { token, parentToken, deviceId });
+    }
+  });
+
   it('new drafts carry fresh keys; completions of one draft share one key', async () => {
     const a = await app.startDraft(true);
     const b = await app.startDraft(false);

@@ -89,7 +89,11 @@ export async function refreshBooks(app: AppState): Promise<void> {
   if (!api || !child) return;
   const childId = child.id;
   const mark = madeCount;
+  // An answer for a session that has ended since (sign-out, another sign-in) is not ours to apply.
+  const token = api.token;
+  const stale = () => api.token !== token;
   const answer = listAnswer('books', await api.get(apiPath`/children/${childId}/books`));
+  if (stale()) return;
   // Decode everything before merging, so a bad entry changes nothing.
   const ids = answer.map((entry) => bookFromApi(entry).id);
   const local = new Map<string, Book>();
@@ -110,6 +114,7 @@ export async function refreshBooks(app: AppState): Promise<void> {
     'collectibles',
     await api.get(apiPath`/children/${childId}/collectibles`),
   );
+  if (stale()) return;
   const earned = stickers.map((id) => {
     if (typeof id !== 'string') throw new ModelFormatError('collectibles', 'expected text');
     return id;
