@@ -317,6 +317,7 @@ describe('no answer', () => {
   });
 
   it('reports a refused connection as no network', async () => {
+    speed = 1;
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
@@ -326,6 +327,8 @@ describe('no answer', () => {
   });
 
   it('reports a connection dropped mid-answer as no network', async () => {
+    // Real time: a busy machine must not let the time-out win the race with the drop.
+    speed = 1;
     reply = (_q, r) => {
       r.writeHead(200, { 'Content-Length': '20' });
       r.write('{"a":');
