@@ -11,7 +11,7 @@ import { Child } from '../../data/models';
 import { viewportPort, MemoryViewport } from '../../platform/viewport';
 import { afterLogin } from './login_screen';
 import { digitsOnly } from './onboarding_form';
-import { OnboardingPinScreen } from './onboarding_pin_screen';
+import { OnboardingPinScreen } from '../pin/onboarding_pin_screen';
 import { nicknameOf } from './profile_screen';
 
 describe('form rules', () => {
