@@ -32,13 +32,17 @@ async function build(only: Set<string>) {
     const image = sharp(png);
     const bytes =
       picture.format === 'png'
-        ? await image.png({ compressionLevel: 9, palette: true, quality: 92, effort: 10 }).toBuffer()
+        ? await image
+            .png({ compressionLevel: 9, palette: true, quality: 92, effort: 10 })
+            .toBuffer()
         : await image
             .webp({ quality: picture.alpha ? 86 : 80, alphaQuality: 90, effort: 6 })
             .toBuffer();
     const file = join(outDir, `${picture.name}.${picture.format}`);
     writeFileSync(file, bytes);
-    console.log(`${picture.name}.${picture.format}  ${art.width}x${art.height}  ${(bytes.length / 1024).toFixed(0)} KiB`);
+    console.log(
+      `${picture.name}.${picture.format}  ${art.width}x${art.height}  ${(bytes.length / 1024).toFixed(0)} KiB`,
+    );
   }
 }
 

@@ -89,7 +89,9 @@ export function star(x: number, y: number, r: number, fill: string, outline?: nu
     const rr = i % 2 === 0 ? r : r * 0.48;
     pts.push(`${(x + rr * Math.cos(a)).toFixed(1)},${(y + rr * Math.sin(a)).toFixed(1)}`);
   }
-  const stroke = outline ? ink(outline) : `stroke="${fill}" stroke-width="${r * 0.18}" stroke-linejoin="round"`;
+  const stroke = outline
+    ? ink(outline)
+    : `stroke="${fill}" stroke-width="${r * 0.18}" stroke-linejoin="round"`;
   return `<polygon points="${pts.join(' ')}" fill="${fill}" ${stroke}/>`;
 }
 
@@ -111,7 +113,10 @@ export function starField(
     const kind = rnd();
     const o = 0.45 + rnd() * 0.55;
     if (kind < 0.16) out.push(twinkle(x, y, 6 + rnd() * 8, color, o));
-    else out.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(1 + rnd() * 2.2).toFixed(1)}" fill="${color}" opacity="${o.toFixed(2)}"/>`);
+    else
+      out.push(
+        `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(1 + rnd() * 2.2).toFixed(1)}" fill="${color}" opacity="${o.toFixed(2)}"/>`,
+      );
   }
   return out.join('');
 }
@@ -180,7 +185,10 @@ export function hills(
   const steps = 48;
   for (let i = 0; i <= steps; i++) {
     const t = i / steps;
-    const yy = y - amp * Math.sin(t * Math.PI * waves + phase) - amp * 0.35 * Math.sin(t * Math.PI * waves * 2.3 + phase * 1.7);
+    const yy =
+      y -
+      amp * Math.sin(t * Math.PI * waves + phase) -
+      amp * 0.35 * Math.sin(t * Math.PI * waves * 2.3 + phase * 1.7);
     pts.push(`L${(t * w).toFixed(1)} ${yy.toFixed(1)}`);
   }
   pts.push(`L${w} ${h}Z`);
@@ -188,7 +196,14 @@ export function hills(
 }
 
 /** A round-topped tree: trunk and layered crown. */
-export function tree(x: number, base: number, s: number, crown: string, dark: string, trunk = '#3a2a2a'): string {
+export function tree(
+  x: number,
+  base: number,
+  s: number,
+  crown: string,
+  dark: string,
+  trunk = '#3a2a2a',
+): string {
   return [
     `<path d="M${x - s * 0.07} ${base} L${x - s * 0.05} ${base - s * 0.55} L${x + s * 0.05} ${base - s * 0.55} L${x + s * 0.07} ${base}Z" fill="${trunk}"/>`,
     `<ellipse cx="${x}" cy="${base - s * 0.8}" rx="${s * 0.42}" ry="${s * 0.4}" fill="${dark}"/>`,
@@ -283,12 +298,23 @@ export function grain(w: number, h: number, seed: number, opacity = 0.06): strin
 }
 
 /** Darkens the edges a little, drawing the eye to the middle band every crop keeps. */
-export function vignette(w: number, h: number, id: string, strength = 0.45): { defs: string; body: string } {
+export function vignette(
+  w: number,
+  h: number,
+  id: string,
+  strength = 0.45,
+): { defs: string; body: string } {
   return {
-    defs: radial(id, [
-      [0.55, '#000', 0],
-      [1, '#0a0614', strength],
-    ], 0.5, 0.5, 0.75),
+    defs: radial(
+      id,
+      [
+        [0.55, '#000', 0],
+        [1, '#0a0614', strength],
+      ],
+      0.5,
+      0.5,
+      0.75,
+    ),
     body: `<rect width="${w}" height="${h}" fill="url(#${id})"/>`,
   };
 }

@@ -42,7 +42,9 @@ function flowers(seed: number, y0: number, y1: number, n: number): string {
     const y = y0 + rnd() * (y1 - y0);
     const c = colors[Math.floor(rnd() * colors.length)];
     const r = 6 + rnd() * 6;
-    return `<path d="M${x} ${y + r * 2.5} Q${x + 2} ${y + r} ${x} ${y}" stroke="#3f7a4a" stroke-width="3" fill="none"/>${[0, 1, 2, 3, 4]
+    return `<path d="M${x} ${y + r * 2.5} Q${x + 2} ${y + r} ${x} ${y}" stroke="#3f7a4a" stroke-width="3" fill="none"/>${[
+      0, 1, 2, 3, 4,
+    ]
       .map((i) => {
         const a = (i / 5) * Math.PI * 2;
         return `<circle cx="${(x + Math.cos(a) * r * 0.7).toFixed(1)}" cy="${(y + Math.sin(a) * r * 0.7).toFixed(1)}" r="${(r * 0.55).toFixed(1)}" fill="${c}"/>`;
@@ -119,7 +121,9 @@ export function forest(): Art {
       `<rect width="${W}" height="${H}" fill="url(#fSky)"/>`,
       starField(81, 60, 0, 0, W, 260),
       crescent(820, 110, 50, '#fff1c1'),
-      ...[0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => fir(40 + i * 120, 560, 260 + (i % 3) * 50, '#1d4436')),
+      ...[0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) =>
+        fir(40 + i * 120, 560, 260 + (i % 3) * 50, '#1d4436'),
+      ),
       hills(W, H, 580, 20, 2, '#2f6a4a', 0.9),
       ...[0, 1, 2, 3, 4, 5, 6].map((i) => fir(-40 + i * 180, 640, 240 + (i % 2) * 60, '#17382c')),
       hills(W, H, 650, 16, 3, '#3d7a52', 1.7),
@@ -132,7 +136,9 @@ export function forest(): Art {
       ...Array.from({ length: 14 }, () => {
         const x = flyRnd() * W;
         const y = 200 + flyRnd() * 420;
-        return glow(x, y, 18, '#ddf58b', 0.5) + `<circle cx="${x}" cy="${y}" r="4" fill="#f6ffc4"/>`;
+        return (
+          glow(x, y, 18, '#ddf58b', 0.5) + `<circle cx="${x}" cy="${y}" r="4" fill="#f6ffc4"/>`
+        );
       }),
       flowers(82, 690, 760, 16),
       grain(W, H, 83, 0.05),

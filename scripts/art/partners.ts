@@ -34,16 +34,21 @@ function limb(d: string, fill: string, r = 28): string {
 export function lulu(): Art {
   const FUR = '#ff9d4d';
   const CREAM = '#fff3dc';
-  const CAPE = '#5e9b48';
   return {
     width: CHARACTER_SIZE,
     height: CHARACTER_SIZE,
     defs: [
-      radial('luluFur', [
-        [0, '#ffc07a'],
-        [0.7, FUR],
-        [1, '#e97f37'],
-      ], 0.4, 0.35, 0.75),
+      radial(
+        'luluFur',
+        [
+          [0, '#ffc07a'],
+          [0.7, FUR],
+          [1, '#e97f37'],
+        ],
+        0.4,
+        0.35,
+        0.75,
+      ),
       linear('luluCape', [
         [0, '#7cbc5a'],
         [1, '#3f7a3a'],
@@ -99,16 +104,23 @@ export function lulu(): Art {
 export function duoduo(): Art {
   const CLOUD = '#fbf6ff';
   const SHADE = '#dccbf5';
-  const bumps = 'M150 330 C110 300 120 230 180 222 C180 150 260 118 310 150 C350 100 450 118 460 196 C520 196 540 270 500 310 C540 350 510 420 450 410 C430 450 360 462 320 436 C280 462 200 452 190 410 C130 420 110 360 150 330Z';
+  const bumps =
+    'M150 330 C110 300 120 230 180 222 C180 150 260 118 310 150 C350 100 450 118 460 196 C520 196 540 270 500 310 C540 350 510 420 450 410 C430 450 360 462 320 436 C280 462 200 452 190 410 C130 420 110 360 150 330Z';
   return {
     width: CHARACTER_SIZE,
     height: CHARACTER_SIZE,
     defs: [
-      radial('duoBody', [
-        [0, '#ffffff'],
-        [0.65, CLOUD],
-        [1, SHADE],
-      ], 0.42, 0.36, 0.7),
+      radial(
+        'duoBody',
+        [
+          [0, '#ffffff'],
+          [0.65, CLOUD],
+          [1, SHADE],
+        ],
+        0.42,
+        0.36,
+        0.7,
+      ),
       linear('duoRide', [
         [0, '#e5cbff'],
         [1, '#b69be8'],
@@ -152,11 +164,17 @@ export function kaka(): Art {
     width: CHARACTER_SIZE,
     height: CHARACTER_SIZE,
     defs: [
-      radial('kakaShell', [
-        [0, '#ffffff'],
-        [0.7, SHELL],
-        [1, '#c9d3e6'],
-      ], 0.4, 0.3, 0.75),
+      radial(
+        'kakaShell',
+        [
+          [0, '#ffffff'],
+          [0.7, SHELL],
+          [1, '#c9d3e6'],
+        ],
+        0.4,
+        0.3,
+        0.75,
+      ),
       linear('kakaVisor', [
         [0, '#2c4d73'],
         [1, '#14273a'],

@@ -5,7 +5,16 @@
  */
 import { INK, crescent, ink, linear, radial, star, twinkle, type Art } from './kit';
 
-export const MOODS = ['wave', 'ask', 'listen', 'think', 'surprise', 'cheer', 'retry', 'rest'] as const;
+export const MOODS = [
+  'wave',
+  'ask',
+  'listen',
+  'think',
+  'surprise',
+  'cheer',
+  'retry',
+  'rest',
+] as const;
 export type PoboMood = (typeof MOODS)[number];
 
 export const CHARACTER_SIZE = 640;
@@ -124,18 +133,30 @@ function cap(droop: number): string {
 }
 
 const DEFS = [
-  radial('poboFur', [
-    [0, '#fff1d9'],
-    [0.7, FUR],
-    [1, FUR_SHADE],
-  ], 0.42, 0.35, 0.75),
+  radial(
+    'poboFur',
+    [
+      [0, '#fff1d9'],
+      [0.7, FUR],
+      [1, FUR_SHADE],
+    ],
+    0.42,
+    0.35,
+    0.75,
+  ),
   linear('poboCap', [
     [0, CAP_LIGHT],
     [1, CAP],
   ]),
 ].join('');
 
-function moodParts(mood: PoboMood): { back: string; face: string; front: string; props: string; droop?: number } {
+function moodParts(mood: PoboMood): {
+  back: string;
+  face: string;
+  front: string;
+  props: string;
+  droop?: number;
+} {
   switch (mood) {
     case 'wave':
       return {
@@ -193,7 +214,8 @@ function moodParts(mood: PoboMood): { back: string; face: string; front: string;
           `<path d="M236 246 Q262 226 288 244" fill="none" ${ink(7)}/><path d="M352 244 Q378 226 404 246" fill="none" ${ink(7)}/>` +
           cheeks(0.85) +
           MOUTHS.o,
-        front: limb('M214 440 Q160 420 150 350', 150, 350) + limb('M426 440 Q480 420 490 350', 490, 350),
+        front:
+          limb('M214 440 Q160 420 150 350', 150, 350) + limb('M426 440 Q480 420 490 350', 490, 350),
         props: [
           `<path d="M92 270 L62 256" ${ink(8, AMBER)}/><path d="M96 310 L60 314" ${ink(8, AMBER)}/>`,
           `<path d="M548 270 L578 256" ${ink(8, AMBER)}/><path d="M544 310 L580 314" ${ink(8, AMBER)}/>`,
@@ -204,7 +226,8 @@ function moodParts(mood: PoboMood): { back: string; face: string; front: string;
       return {
         back: '',
         face: eyesArc(true) + cheeks(0.9) + MOUTHS.big,
-        front: limb('M214 436 Q150 380 150 290', 150, 290) + limb('M426 436 Q490 380 490 290', 490, 290),
+        front:
+          limb('M214 436 Q150 380 150 290', 150, 290) + limb('M426 436 Q490 380 490 290', 490, 290),
         props: [
           star(92, 200, 24, AMBER, 5),
           star(560, 230, 20, AMBER, 5),
@@ -265,6 +288,8 @@ export function pobo(mood: PoboMood): Art {
     width: CHARACTER_SIZE,
     height: CHARACTER_SIZE,
     defs: DEFS,
-    body: [m.back, body(), head(m.droop ?? 0), `<g>${m.face}</g>`, NOSE, m.front, m.props].join('\n'),
+    body: [m.back, body(), head(m.droop ?? 0), `<g>${m.face}</g>`, NOSE, m.front, m.props].join(
+      '\n',
+    ),
   };
 }

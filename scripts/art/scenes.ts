@@ -148,7 +148,10 @@ export function themeFireflies(): Art {
     const x = 80 + rnd() * (W - 160);
     const y = 200 + rnd() * 720;
     const r = 3 + rnd() * 5;
-    flies.push(glow(x, y, r * 5, '#ddf58b', 0.45), `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${r.toFixed(1)}" fill="#f6ffc4"/>`);
+    flies.push(
+      glow(x, y, r * 5, '#ddf58b', 0.45),
+      `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${r.toFixed(1)}" fill="#f6ffc4"/>`,
+    );
   }
   const v = vignette(W, H, 'ffVig', 0.55);
   return {
@@ -171,9 +174,13 @@ export function themeFireflies(): Art {
       starField(32, 60, 0, 0, W, 360, '#e8ffd0'),
       crescent(720, 190, 66, '#f4ffd0'),
       glow(720, 190, 120, '#ddf58b', 0.25),
-      ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => fir(60 + i * 120, 640, 300 + (i % 3) * 50, '#143328')),
+      ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) =>
+        fir(60 + i * 120, 640, 300 + (i % 3) * 50, '#143328'),
+      ),
       hills(W, H, 660, 24, 3, '#1a3f30', 0.3),
-      ...[0, 1, 2, 3, 4, 5, 6, 7].map((i) => fir(-20 + i * 200 + (i % 2) * 40, 760, 300 + (i % 2) * 70, '#0f2a21')),
+      ...[0, 1, 2, 3, 4, 5, 6, 7].map((i) =>
+        fir(-20 + i * 200 + (i % 2) * 40, 760, 300 + (i % 2) * 70, '#0f2a21'),
+      ),
       hills(W, H, 800, 30, 2, '#214f37', 1.2),
       `<path d="M560 ${H} C640 940 700 880 720 800 C740 880 800 940 880 ${H}Z" fill="url(#ffPath)"/>`,
       // mushrooms and a lantern stump in the clearing
@@ -215,7 +222,8 @@ export function themeClouds(): Art {
       fullMoon(1000, 220, 60, '#fbeaff'),
       // rainbow arch behind the station
       ...['#ffb3c9', '#ffd86b', '#c6f0a8', '#a9d2ff', '#cdb3f7'].map(
-        (c, i) => `<path d="M${340 + i * 24} 720 A${380 - i * 24} ${380 - i * 24} 0 0 1 ${1100 - i * 24} 720" fill="none" stroke="${c}" stroke-width="22" opacity="0.5"/>`,
+        (c, i) =>
+          `<path d="M${340 + i * 24} 720 A${380 - i * 24} ${380 - i * 24} 0 0 1 ${1100 - i * 24} 720" fill="none" stroke="${c}" stroke-width="22" opacity="0.5"/>`,
       ),
       cloud(200, 560, 380, '#6a58a8', { opacity: 0.8 }),
       cloud(1260, 600, 420, '#6a58a8', { opacity: 0.8 }),
@@ -271,7 +279,10 @@ export function themeHangar(): Art {
     body: [
       `<rect width="${W}" height="${H}" fill="url(#hgWall)"/>`,
       // wall panels
-      ...[0, 1, 2, 3, 4, 5, 6].map((i) => `<rect x="${i * 220 - 30}" y="60" width="200" height="640" rx="18" fill="#1b3348" stroke="#284a66" stroke-width="6"/>`),
+      ...[0, 1, 2, 3, 4, 5, 6].map(
+        (i) =>
+          `<rect x="${i * 220 - 30}" y="60" width="200" height="640" rx="18" fill="#1b3348" stroke="#284a66" stroke-width="6"/>`,
+      ),
       // space port
       `<circle cx="720" cy="400" r="300" fill="#2c4a66" ${ink(14)}/>`,
       `<circle cx="720" cy="400" r="262" fill="url(#hgSpace)" ${ink(10)}/>`,
@@ -289,7 +300,10 @@ export function themeHangar(): Art {
       // floor and pad
       `<rect y="760" width="${W}" height="${H - 760}" fill="url(#hgFloor)"/>`,
       `<path d="M0 760 L${W} 760" ${ink(8)}/>`,
-      ...[0, 1, 2, 3, 4, 5, 6, 7].map((i) => `<path d="M${i * 200 - 80} ${H} L${720 + (i - 3.5) * 60} 760" stroke="#2f5475" stroke-width="4"/>`),
+      ...[0, 1, 2, 3, 4, 5, 6, 7].map(
+        (i) =>
+          `<path d="M${i * 200 - 80} ${H} L${720 + (i - 3.5) * 60} 760" stroke="#2f5475" stroke-width="4"/>`,
+      ),
       `<ellipse cx="720" cy="880" rx="300" ry="58" fill="#3c6486" ${ink(8)}/>`,
       `<ellipse cx="720" cy="870" rx="230" ry="36" fill="none" stroke="#ffcd83" stroke-width="8" stroke-dasharray="30 26"/>`,
       // the rocket

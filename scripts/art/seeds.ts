@@ -47,7 +47,10 @@ export function seedAdventure(): Art {
       `<circle cx="560" cy="300" r="80" fill="#fff1c1" opacity="0.9"/>`,
       cloud(200, 180, 220, '#fff0e0', { opacity: 0.8 }),
       `<rect y="300" width="${W}" height="300" fill="url(#saSea)"/>`,
-      ...[0, 1, 2, 3].map((i) => `<path d="M${60 + i * 180} ${340 + i * 30} q30 -12 60 0" fill="none" stroke="#cfe6ff" stroke-width="5" stroke-linecap="round" opacity="0.7"/>`),
+      ...[0, 1, 2, 3].map(
+        (i) =>
+          `<path d="M${60 + i * 180} ${340 + i * 30} q30 -12 60 0" fill="none" stroke="#cfe6ff" stroke-width="5" stroke-linecap="round" opacity="0.7"/>`,
+      ),
       `<path d="M0 470 Q240 420 420 470 T${W} 500 L${W} ${H} L0 ${H}Z" fill="#ffe0a8" ${ink(6)}/>`,
       `<path d="M0 500 Q240 450 420 500 T${W} 530" fill="none" stroke="#fff6e6" stroke-width="8" opacity="0.8"/>`,
       // boat
@@ -71,8 +74,13 @@ export function seedMystery(): Art {
     const x = 120 + i * 78;
     const y = 540 - i * 26 + (i % 2) * 22;
     const s = 1 - i * 0.07;
-    return `<g transform="translate(${x} ${y}) scale(${s})"><ellipse cx="0" cy="0" rx="20" ry="16" fill="#6a4a8e"/>${[-16, -5, 6, 16]
-      .map((dx, k) => `<circle cx="${dx}" cy="${-24 - (k === 1 || k === 2 ? 6 : 0)}" r="6" fill="#6a4a8e"/>`)
+    return `<g transform="translate(${x} ${y}) scale(${s})"><ellipse cx="0" cy="0" rx="20" ry="16" fill="#6a4a8e"/>${[
+      -16, -5, 6, 16,
+    ]
+      .map(
+        (dx, k) =>
+          `<circle cx="${dx}" cy="${-24 - (k === 1 || k === 2 ? 6 : 0)}" r="6" fill="#6a4a8e"/>`,
+      )
       .join('')}</g>`;
   });
   return {
@@ -168,7 +176,12 @@ export function seedTransform(): Art {
       `</g>`,
       ...Array.from({ length: 10 }, (_, i) => {
         const a = (i / 10) * Math.PI * 2;
-        return twinkle(400 + Math.cos(a) * 210, 300 + Math.sin(a) * 170, 10 + (i % 3) * 6, i % 2 ? '#ffe594' : '#f6ffc4');
+        return twinkle(
+          400 + Math.cos(a) * 210,
+          300 + Math.sin(a) * 170,
+          10 + (i % 3) * 6,
+          i % 2 ? '#ffe594' : '#f6ffc4',
+        );
       }),
       // what it might become
       `<path d="M120 470 L230 470 Q222 500 196 504 L150 504 Q128 500 120 470Z" fill="#ff9d80" ${ink(6)}/><path d="M176 470 L176 380 L226 460Z" fill="#fff6e6" ${ink(5)}/>`,
