@@ -121,15 +121,26 @@ export function starField(
   return out.join('');
 }
 
-/** A crescent moon: a disc with a bite, drawn as one path (outer arc, inner arc). */
+/**
+ * A crescent moon: the disc less a bite of a second disc set up and to the
+ * left, drawn as one path between the two circles' crossing points.
+ */
 export function crescent(x: number, y: number, r: number, fill: string, outline = 0): string {
-  // Outer circle arc from top to bottom, inner arc back: the bite sits on the left.
-  const top = `${x} ${y - r}`;
-  const bottom = `${x} ${y + r}`;
-  const ir = r * 0.78;
-  const d = `M${top} A${r} ${r} 0 1 1 ${bottom} A${ir} ${ir} 0 1 0 ${top}Z`;
+  const bx = -0.42 * r;
+  const by = -0.28 * r;
+  const br = 0.86 * r;
+  // Crossing points of the disc (centre 0, radius r) and the bite (centre b, radius br).
+  const d = Math.hypot(bx, by);
+  const a = (r * r - br * br + d * d) / (2 * d);
+  const h = Math.sqrt(Math.max(0, r * r - a * a));
+  const mx = (a * bx) / d;
+  const my = (a * by) / d;
+  const p1 = [x + mx + (h * by) / d, y + my - (h * bx) / d];
+  const p2 = [x + mx - (h * by) / d, y + my + (h * bx) / d];
+  const f = (p: number[]) => `${p[0].toFixed(2)} ${p[1].toFixed(2)}`;
+  const path = `M${f(p1)} A${r} ${r} 0 1 0 ${f(p2)} A${br} ${br} 0 0 1 ${f(p1)}Z`;
   const stroke = outline ? ink(outline) : '';
-  return `<path d="${d}" fill="${fill}" ${stroke} transform="rotate(-20 ${x} ${y})"/>`;
+  return `<path d="${path}" fill="${fill}" ${stroke}/>`;
 }
 
 /** A full moon with soft craters and halo. */

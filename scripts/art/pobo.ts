@@ -177,7 +177,7 @@ function moodParts(mood: PoboMood): {
           cheeks() +
           MOUTHS.small,
         front: limb('M214 440 Q186 410 238 372', 238, 372),
-        props: bubble(96, 110, '?'),
+        props: bubble(96, 110),
       };
     case 'listen':
       return {
@@ -263,22 +263,29 @@ function moodParts(mood: PoboMood): {
           limb('M212 440 Q200 500 262 520', 262, 520),
           limb('M428 440 Q446 500 376 522', 376, 522),
         ].join(''),
-        props: [
-          `<text x="470" y="116" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="44" fill="#cdb3f7" stroke="${INK}" stroke-width="3" paint-order="stroke">z</text>`,
-          `<text x="510" y="78" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="34" fill="#cdb3f7" stroke="${INK}" stroke-width="3" paint-order="stroke" opacity="0.85">z</text>`,
-          `<text x="544" y="48" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="26" fill="#cdb3f7" stroke="${INK}" stroke-width="3" paint-order="stroke" opacity="0.7">z</text>`,
-        ].join(''),
+        props: [sleepZ(470, 80, 44, 1), sleepZ(516, 44, 34, 0.85), sleepZ(554, 16, 26, 0.7)].join(
+          '',
+        ),
         droop: 1,
       };
   }
 }
 
-/** A round speech bubble holding one glyph. */
-function bubble(x: number, y: number, glyph: string): string {
+/** A sleepy "z" drawn as one stroke, `size` tall, its top-left at (x, y). */
+function sleepZ(x: number, y: number, size: number, opacity: number): string {
+  const d = `M${x} ${y} L${x + size * 0.8} ${y} L${x} ${y + size} L${x + size * 0.8} ${y + size}`;
+  return `<g opacity="${opacity}"><path d="${d}" fill="none" ${ink(size * 0.34)}/><path d="${d}" fill="none" ${ink(size * 0.16, '#cdb3f7')}/></g>`;
+}
+
+/** A round speech bubble holding a question mark. */
+function bubble(x: number, y: number): string {
   return [
     `<path d="M${x + 30} ${y + 56} L${x + 58} ${y + 92} L${x + 50} ${y + 50}Z" fill="#fffaee" ${ink(6)}/>`,
     `<circle cx="${x}" cy="${y}" r="60" fill="#fffaee" ${ink(6)}/>`,
-    `<text x="${x}" y="${y + 26}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="76" fill="#ffb443" stroke="${INK}" stroke-width="4" paint-order="stroke">${glyph}</text>`,
+    // The question mark as strokes, so the picture needs no font.
+    `<path d="M${x - 18} ${y - 16} Q${x - 16} ${y - 38} ${x} ${y - 38} Q${x + 20} ${y - 38} ${x + 20} ${y - 18} Q${x + 20} ${y - 4} ${x} ${y + 4} L${x} ${y + 14}" fill="none" ${ink(20)}/>`,
+    `<path d="M${x - 18} ${y - 16} Q${x - 16} ${y - 38} ${x} ${y - 38} Q${x + 20} ${y - 38} ${x + 20} ${y - 18} Q${x + 20} ${y - 4} ${x} ${y + 4} L${x} ${y + 14}" fill="none" ${ink(10, '#ffb443')}/>`,
+    `<circle cx="${x}" cy="${y + 34}" r="10" fill="#ffb443" ${ink(4)}/>`,
   ].join('');
 }
 
