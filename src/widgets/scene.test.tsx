@@ -9,17 +9,19 @@ import { viewportPort, MemoryViewport } from '../platform/viewport';
 import { StoryTheme } from '../theme/story_theme';
 import { StoryThemeScope } from './kid_theme';
 import { KidScene, SceneBg, useTextScale } from './scene';
+import { StoryThemeAmbience } from './story_theme_motion';
 
 const restore: (() => void)[] = [];
 let motion: MemoryMotion;
 let bar: MemorySystemBar;
+let frames: MemoryFrames;
 
 beforeEach(() => {
   vi.useFakeTimers();
   motion = new MemoryMotion(false);
   bar = new MemorySystemBar();
   restore.push(
-    framesPort.set(new MemoryFrames()),
+    framesPort.set((frames = new MemoryFrames())),
     motionPort.set(motion),
     systemBarPort.set(bar),
     textScalePort.set(new MemoryTextScale(2)),
@@ -92,5 +94,33 @@ describe('KidScene', () => {
     });
     expect(view.container.querySelector('img')).toBeNull();
     expect(view.container.querySelector('[data-part="scene-gradient"]')).not.toBeNull();
+  });
+});
+
+describe('StoryThemeAmbience', () => {
+  const run = (ms: number) =>
+    act(() => {
+      for (let t = 0; t < ms; t += 50) {
+        vi.advanceTimersByTime(50);
+        frames.frame();
+      }
+    });
+  const ambience = (root: HTMLElement) => root.querySelector('[data-part="ambience"]');
+
+  it("plays once, replays for another theme only, with that theme's shapes", () => {
+    const view = render(<StoryThemeAmbience theme={StoryTheme.bedtime} random={() => 0.9} />);
+    run(700);
+    expect(ambience(view.container)!.querySelectorAll('ellipse')).toHaveLength(4);
+    run(800);
+    expect(ambience(view.container)).toBeNull();
+    expect(frames.waiting).toBe(0);
+    view.rerender(<StoryThemeAmbience theme={StoryTheme.bedtime} random={() => 0.9} />);
+    run(100);
+    expect(ambience(view.container)).toBeNull();
+    view.rerender(<StoryThemeAmbience theme={StoryTheme.clouds} random={() => 0.9} />);
+    run(700);
+    const oval = ambience(view.container)!.querySelector('ellipse')!;
+    expect(Number(oval.getAttribute('rx'))).toBeCloseTo(14.5 * (390 / 360));
+    expect(oval.getAttribute('fill')).toBe('#e5cbff');
   });
 });

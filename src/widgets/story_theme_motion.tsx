@@ -3,7 +3,7 @@
  * changes, four soft lights in the theme's accent rise and drift and fade.
  * Nothing is drawn or ticked at rest.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { viewportPort } from '../platform/viewport';
 import { StoryTheme } from '../theme/story_theme';
 import { useTicker } from './anim';
@@ -68,35 +68,23 @@ const viewportSize = () => viewportPort.get().size();
 
 export function StoryThemeAmbience(props: { theme: StoryTheme; random?: () => number }) {
   const { theme } = props;
-  const size = useSyncExternalStore(subscribeViewport, viewportSize, viewportSize);
-  const [play, setPlay] = useState<{ theme: StoryTheme; mirror: boolean; round: number }>(() => ({
-    theme,
-    mirror: (props.random ?? Math.random)() < 0.5,
-    round: 1,
-  }));
-  const [v, setV] = useState(0);
+  const draw = () => (props.random ?? Math.random)() < 0.5;
+  const [play, setPlay] = useState(() => ({ theme, mirror: draw(), round: 1 }));
   if (play.theme !== theme) {
-    // A new theme restarts the play from 0 with a fresh drift direction.
-    setPlay({ theme, mirror: (props.random ?? Math.random)() < 0.5, round: play.round + 1 });
-    setV(0);
+    // A new theme restarts the play from 0, even mid-play, with a fresh drift direction.
+    setPlay({ theme, mirror: draw(), round: play.round + 1 });
   }
-  const running = useRef(true);
-  const [active, setActive] = useState(true);
-  useEffect(() => {
-    running.current = true;
-    setActive(true);
-  }, [play.round]);
-  useTicker(active, (elapsed) => {
-    const next = Math.min(1, elapsed / AMBIENCE_MS);
-    setV(next);
-    if (next >= 1 && running.current) {
-      running.current = false;
-      setActive(false);
-    }
-  });
+  return <AmbiencePlay key={play.round} theme={play.theme} mirror={play.mirror} />;
+}
 
-  const particles = ambienceParticles(theme, v, size.width, size.height, play.mirror);
-  const rgb = '#' + (theme.accent & 0xffffff).toString(16).padStart(6, '0');
+/** One play of 1.45 s; it stops ticking, and draws nothing, once it reaches 1. */
+function AmbiencePlay(props: { theme: StoryTheme; mirror: boolean }) {
+  const size = useSyncExternalStore(subscribeViewport, viewportSize, viewportSize);
+  const [v, setV] = useState(0);
+  useTicker(v < 1, (elapsed) => setV(Math.min(1, elapsed / AMBIENCE_MS)));
+  const particles = ambienceParticles(props.theme, v, size.width, size.height, props.mirror);
+  if (particles.length === 0 && v >= 1) return null;
+  const rgb = '#' + (props.theme.accent & 0xffffff).toString(16).padStart(6, '0');
   return (
     <svg
       data-part="ambience"
