@@ -7,8 +7,8 @@ const LANG = 'zh-CN';
 const RATE = 0.595;
 const PITCH = 1.18;
 const VOLUME = 1.0;
-/** A stuck engine may hold a caller this long per character, plus a margin. */
-const MS_PER_CHAR = 300 / 0.7;
+/** A stuck engine may hold a caller 300 ms per character at 0.7 of a normal pace, plus a margin. */
+const timeoutFor = (length: number) => Math.ceil((length * 300) / 0.7);
 const TIMEOUT_MARGIN_MS = 1500;
 
 /** A Chinese voice of the device, Mainland first, then one on the device itself. */
@@ -89,7 +89,7 @@ export class DeviceVoice {
       return pending.promise;
     }
     if (DeviceVoice._pending === pending) {
-      const limit = Math.ceil(DeviceVoice._length * MS_PER_CHAR) + TIMEOUT_MARGIN_MS;
+      const limit = timeoutFor(DeviceVoice._length) + TIMEOUT_MARGIN_MS;
       DeviceVoice._timer = clock().setTimeout(
         mine(() => {
           DeviceVoice._cancelEngine();
