@@ -62,6 +62,10 @@ describe('DeviceVoice.init', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t).toEqual({ done: true, progress: [] });
     expect(engine.spoken).toEqual([]);
+    // A browser that lists its voices late still gets its guide's voice.
+    engine.setVoices([{ name: 'late', lang: 'zh-CN', local: true }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DeviceVoice.available).toBe(true);
   });
 });
 

@@ -37,19 +37,43 @@ export class DeviceVoice {
   /** Identifies the utterance in progress, so a late callback of an older one is ignored. */
   private static _utterance = 0;
 
+  private static _unwatch: (() => void) | null = null;
+
   static async init(): Promise<void> {
+    DeviceVoice._unwatch?.();
+    DeviceVoice._unwatch = null;
     try {
       const engine = speechPort.get();
       const voice = chineseVoice(await engine.voices());
-      if (!voice) throw new Error('no Chinese voice');
-      DeviceVoice._voice = voice.name;
-      DeviceVoice._tts = engine;
-      DeviceVoice.available = true;
+      if (!voice) {
+        // Some browsers list their voices only later; take one when it comes.
+        DeviceVoice._unwatch = engine.onVoicesChanged(() => void DeviceVoice._lateVoice(engine));
+        throw new Error('no Chinese voice');
+      }
+      DeviceVoice._use(engine, voice);
     } catch (e) {
       console.debug('DeviceVoice unavailable: ' + String(e));
       DeviceVoice._tts = null;
       DeviceVoice._voice = null;
       DeviceVoice.available = false;
+    }
+  }
+
+  private static _use(engine: SpeechEngine, voice: SpeechVoice): void {
+    DeviceVoice._voice = voice.name;
+    DeviceVoice._tts = engine;
+    DeviceVoice.available = true;
+  }
+
+  private static async _lateVoice(engine: SpeechEngine): Promise<void> {
+    try {
+      const voice = chineseVoice(await engine.voices());
+      if (!voice || DeviceVoice.available) return;
+      DeviceVoice._unwatch?.();
+      DeviceVoice._unwatch = null;
+      DeviceVoice._use(engine, voice);
+    } catch {
+      // still unavailable
     }
   }
 
