@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   define: { __STORIWYN_API_BASE__: JSON.stringify('') },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 15000,
