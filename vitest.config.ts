@@ -10,5 +10,7 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 15000,
     pool: 'threads',
+    // Fake timers start on a fixed weekday at 10:00 local time, never at the hour of the run.
+    fakeTimers: { now: new Date(2025, 2, 12, 10, 0, 0) },
   },
 });
