@@ -240,8 +240,6 @@ describe('listen sessions', () => {
 
   const listenOn = async (app: AppState) => {
     app.settings.listen = app.settings.listen.copyWith({ enabled: true });
-    // Quiet hours would refuse listening at night, whatever the test means to show.
-    app.settings.quiet = false;
     await app.saveSettings();
   };
 
