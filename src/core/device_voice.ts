@@ -7,8 +7,8 @@ const LANG = 'zh-CN';
 const RATE = 0.595;
 const PITCH = 1.18;
 const VOLUME = 1.0;
-/** A stuck engine may hold a caller this long per character, plus a margin. */
-const MS_PER_CHAR = 300 / 0.7;
+/** A stuck engine may hold a caller 300 ms per character at 0.7 of a normal pace, plus a margin. */
+const timeoutFor = (length: number) => Math.ceil((length * 300) / 0.7);
 const TIMEOUT_MARGIN_MS = 1500;
 
 /** A Chinese voice of the device, Mainland first, then one on the device itself. */
@@ -37,19 +37,43 @@ export class DeviceVoice {
   /** Identifies the utterance in progress, so a late callback of an older one is ignored. */
   private static _utterance = 0;
 
+  private static _unwatch: (() => void) | null = null;
+
   static async init(): Promise<void> {
+    DeviceVoice._unwatch?.();
+    DeviceVoice._unwatch = null;
     try {
       const engine = speechPort.get();
       const voice = chineseVoice(await engine.voices());
-      if (!voice) throw new Error('no Chinese voice');
-      DeviceVoice._voice = voice.name;
-      DeviceVoice._tts = engine;
-      DeviceVoice.available = true;
+      if (!voice) {
+        // Some browsers list their voices only later; take one when it comes.
+        DeviceVoice._unwatch = engine.onVoicesChanged(() => void DeviceVoice._lateVoice(engine));
+        throw new Error('no Chinese voice');
+      }
+      DeviceVoice._use(engine, voice);
     } catch (e) {
       console.debug('DeviceVoice unavailable: ' + String(e));
       DeviceVoice._tts = null;
       DeviceVoice._voice = null;
       DeviceVoice.available = false;
+    }
+  }
+
+  private static _use(engine: SpeechEngine, voice: SpeechVoice): void {
+    DeviceVoice._voice = voice.name;
+    DeviceVoice._tts = engine;
+    DeviceVoice.available = true;
+  }
+
+  private static async _lateVoice(engine: SpeechEngine): Promise<void> {
+    try {
+      const voice = chineseVoice(await engine.voices());
+      if (!voice || DeviceVoice.available) return;
+      DeviceVoice._unwatch?.();
+      DeviceVoice._unwatch = null;
+      DeviceVoice._use(engine, voice);
+    } catch {
+      // still unavailable
     }
   }
 
@@ -89,7 +113,7 @@ export class DeviceVoice {
       return pending.promise;
     }
     if (DeviceVoice._pending === pending) {
-      const limit = Math.ceil(DeviceVoice._length * MS_PER_CHAR) + TIMEOUT_MARGIN_MS;
+      const limit = timeoutFor(DeviceVoice._length) + TIMEOUT_MARGIN_MS;
       DeviceVoice._timer = clock().setTimeout(
         mine(() => {
           DeviceVoice._cancelEngine();
