@@ -257,11 +257,14 @@ function moodParts(mood: PoboMood): {
         back: '',
         face: eyesArc(false) + cheeks(0.9) + MOUTHS.sleepy,
         front: [
-          // a small moon pillow hugged in both arms
-          `<path d="M250 520 C236 462 296 440 340 456 C304 472 296 512 330 546 C294 560 260 548 250 520Z" fill="${AMBER}" ${ink(LW)}/>`,
-          `<circle cx="282" cy="494" r="8" fill="#ffb443" opacity="0.8"/>`,
-          limb('M212 440 Q200 500 262 520', 262, 520),
-          limb('M428 440 Q446 500 376 522', 376, 522),
+          limb('M212 440 Q200 500 250 526', 250, 526),
+          limb('M428 440 Q440 500 390 526', 390, 526),
+          // a crescent-moon cushion hugged to the tummy, paws over its edges
+          `<path d="M236 520 C226 446 300 420 352 440 C306 458 300 520 350 560 C300 586 244 570 236 520Z" fill="${AMBER}" ${ink(LW)}/>`,
+          `<path d="M256 500 Q262 470 290 458" fill="none" stroke="#fff6c8" stroke-width="9" stroke-linecap="round"/>`,
+          star(300, 520, 12, '#ffb443'),
+          `<circle cx="246" cy="522" r="28" fill="${FUR}" ${ink(LW)}/>`,
+          `<circle cx="394" cy="522" r="28" fill="${FUR}" ${ink(LW)}/>`,
         ].join(''),
         props: [sleepZ(470, 80, 44, 1), sleepZ(516, 44, 34, 0.85), sleepZ(554, 16, 26, 0.7)].join(
           '',
