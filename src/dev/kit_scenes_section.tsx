@@ -75,7 +75,9 @@ const ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 12 };
 const TILE: CSSProperties = {
   position: 'relative',
   margin: 0,
-  width: 220,
+  // Two to a row on a phone, four on a tablet.
+  flex: '1 1 150px',
+  maxWidth: 220,
   height: 200,
   borderRadius: 16,
   overflow: 'hidden',
