@@ -9,6 +9,7 @@ import { ApiErr, errorBody, sendError } from './errors';
 import { MediaStore, registerMedia } from './media';
 import { MockAi } from './mock_ai';
 import { Store } from './store';
+import { loadKey, loadState, Saver } from './persist';
 import { Hub, registerWs } from './ws';
 import { registerAuth } from './auth';
 import { registerDevices } from './devices';
@@ -35,11 +36,19 @@ export interface ServerOptions {
   printCodes?: boolean;
   /** The clock the server reads; tests pass their own. */
   now?: () => number;
+  /**
+   * A folder that keeps the state, the media and the signing key across restarts (local runs).
+   * Without it everything lives in memory and is gone at close.
+   */
+  dataDir?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Writes pending changes to the data folder now (nothing to do in memory). */
+  flush(): Promise<void>;
+  /** Stops listening, closes the channels and writes what is pending. */
   close(): Promise<void>;
 }
 
@@ -64,12 +73,18 @@ const NEVER_STATIC = ['/__control/', '/media/', '/ws', '/s/', '/listen/library/'
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const clock = new Clock(opts.now);
   const control = new ControlState();
-  const jwtKey = opts.jwtKey ? Buffer.from(opts.jwtKey, 'utf8') : randomBytes(32);
   const log = opts.log ?? (() => {});
+  const jwtKey = opts.jwtKey
+    ? Buffer.from(opts.jwtKey, 'utf8')
+    : opts.dataDir
+      ? loadKey(opts.dataDir)
+      : randomBytes(32);
+  const media = new MediaStore(jwtKey);
+  const stored = opts.dataDir ? loadState(opts.dataDir, media, log) : null;
   const ctx: Ctx = {
-    store: new Store(),
+    store: stored ?? new Store(),
     clock,
-    media: new MediaStore(jwtKey),
+    media,
     hub: new Hub(() => ctx),
     ai: new MockAi(control),
     control,
@@ -81,6 +96,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     nowSec: () => Math.floor(clock.now() / 1000),
     iso: (ms?: number) => clock.iso(ms),
   };
+
+  const saver = opts.dataDir ? new Saver(opts.dataDir, () => ctx.store, media, log) : null;
 
   const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false });
   app.removeContentTypeParser('application/json');
@@ -159,6 +176,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return payload;
   });
 
+  // Any call may change the store (a poll finishes a drawing), so each one is followed by a save.
+  if (saver) app.addHook('onResponse', async () => saver.schedule());
+
   app.setErrorHandler((err: FastifyError | ApiErr, _req, reply) => {
     if (err instanceof ApiErr) return sendError(reply, err);
     const status =
@@ -215,9 +235,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${shown}:${port}`,
     port,
+    flush: async () => {
+      await saver?.flush();
+    },
     close: async () => {
       ctx.hub.closeAll();
       await app.close();
+      await saver?.flush();
     },
   };
 }

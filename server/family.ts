@@ -309,10 +309,8 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     requireFamilyAdmin(ctx, req, a);
     const id = a.account.id;
     for (const d of s.devicesOf(id)) s.deviceEpochs.set(`${id}/${d.id}`, s.epoch(id, d.id) + 1);
-    // Voices go with the account: the child's recordings and the parent's narrations.
-    for (const r of s.recordings.values()) if (r.accountId === id) ctx.media.delete(r.mediaId);
-    for (const b of s.books.values())
-      if (b.accountId === id) for (const p of b.pages) ctx.media.delete(p.parentNarrationId);
+    // Everything the account made goes with it: voices, pictures, narrations and clips.
+    ctx.media.dropOwner(id);
     s.dropAccount(id);
     ctx.hub.signOut(id, null);
     return reply.code(204).send();
