@@ -246,6 +246,10 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
       .join('');
     return reply
       .type('text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      )
       .send(
         `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(b.title)}</title><h1>${escapeHtml(b.title)}${author}</h1>${pages}`,
       );

@@ -12,7 +12,7 @@ import {
   visibleChildren,
 } from './auth';
 import { ApiErr, badRequest, conflict, forbidden } from './errors';
-import { bool, int, localDate, obj, optStr, str, type Json } from './input';
+import { bool, int, localDate, obj, optStr, str, visibleText, type Json } from './input';
 import { newId, type Child, type SettingsForm } from './store';
 import { bookForm, childForm } from './forms';
 import { deviceForm, removeDevice } from './devices';
@@ -25,7 +25,7 @@ const REPORT_KINDS = new Set(['作品内容', '功能问题', '隐私与安全']
 const TARGET_WORDS = ['长长的', '一架', '月光', '梯子', '星星', '森林', '小船', '音乐会'];
 
 function childFields(b: Json): Pick<Child, 'nickname' | 'ageBucket' | 'avatar'> {
-  const nickname = str(b, 'nickname', { max: 20 }).trim();
+  const nickname = visibleText(str(b, 'nickname', { max: 20 }).trim(), '昵称');
   if (!nickname) throw badRequest('昵称不能为空');
   const age = str(b, 'ageBucket', { max: 10 });
   if (age !== 'younger' && age !== 'older') throw badRequest('年龄段不对');
