@@ -99,6 +99,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     jwtKey,
     log,
     printCodes: opts.printCodes ?? !opts.testControl,
+    persisted: !!opts.dataDir,
     now: () => clock.now(),
     nowSec: () => Math.floor(clock.now() / 1000),
     iso: (ms?: number) => clock.iso(ms),

@@ -42,6 +42,8 @@ export interface Ctx {
   log: (line: string) => void;
   /** Local mode prints SMS and pair codes; test mode keeps them for the control API only. */
   printCodes: boolean;
+  /** The state is kept in a data folder rather than in memory only. */
+  persisted: boolean;
   now(): number;
   nowSec(): number;
   iso(ms?: number): string;

@@ -73,8 +73,8 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
       appFilingNumber: '测试环境-备案号待定',
       modelName: 'Storiwyn 本地模拟模型',
       modelFilingNumber: '测试环境-模型备案号待定',
-      storageRegion: '本机内存（测试环境）',
-      recordingRetention: '服务重启即清除',
+      storageRegion: ctx.persisted ? '本机数据文件夹（测试环境）' : '本机内存（测试环境）',
+      recordingRetention: ctx.persisted ? '删除作品或账号时清除' : '服务重启即清除',
     };
   });
 

@@ -79,7 +79,7 @@ function storeFrom(raw: Record<string, unknown>): Store {
 
 /** The signing key kept in the folder, made on first use; only its owner may read it. */
 export function loadKey(dir: string): Buffer {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, KEY);
   if (!existsSync(file)) {
     const tmp = `${file}.tmp-${process.pid}`;
@@ -152,7 +152,8 @@ export class Saver {
     private readonly media: MediaStore,
     private readonly log: (l: string) => void,
   ) {
-    mkdirSync(join(dir, MEDIA), { recursive: true });
+    // The folder holds a family's voices and the token key: for its owner only.
+    mkdirSync(join(dir, MEDIA), { recursive: true, mode: 0o700 });
     // Files a crash left between a media write and the state that names it.
     const known = new Set(media.ids());
     for (const name of readdirSync(join(dir, MEDIA))) if (!known.has(name)) this.gone.add(name);
