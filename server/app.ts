@@ -115,6 +115,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     frameworkErrors: (err, _req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
       reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Access-Control-Allow-Origin', '*');
       return sendError(
         reply,
         tooLong
@@ -276,12 +277,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerStory(app, ctx);
   registerListen(app, ctx);
 
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ host, port: opts.port ?? 0 });
   // Channels end with their token, also while nothing is sent on them.
   const sweeper = setInterval(() => ctx.hub.sweep(), 1000);
   sweeper.unref();
-
-  const host = opts.host ?? '127.0.0.1';
-  await app.listen({ host, port: opts.port ?? 0 });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 0);
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
