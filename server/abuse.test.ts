@@ -182,7 +182,9 @@ describe('the sync channel', () => {
     next.ws.send('ping');
     await new Promise((r) => next.ws.once('message', r));
     expect(next.ws.readyState).toBe(WebSocket.OPEN);
+    // Closed before the next test, which may want a place of its own.
     for (const s of [...open, next]) s.ws.close();
+    await Promise.all([...open, next].map((s) => s.closed));
   });
 });
 
