@@ -404,8 +404,9 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/parent-session/pin', async (req) => {
+    // A paired child's device has the gate too (more time, listen mode): the PIN and its
+    // reserved tries are what guard the parents' side there.
     const a = authOf(ctx, req);
-    requireGuardian(a, '孩子的设备不能打开家长中心');
     const pin = str(obj(req.body), 'pin', { max: 10 });
     const acc = a.account;
     const now = ctx.now();
