@@ -24,7 +24,7 @@ export class RealRecorder implements RecorderPort {
   private lastStamp = -1;
   private sameStamp = 0;
   /** Recordings of an earlier run are gone before the first new one starts. */
-  private readonly tmpCleaned: Promise<void>;
+  readonly tmpCleaned: Promise<void>;
 
   constructor() {
     this.tmpCleaned = Promise.resolve()
@@ -90,6 +90,7 @@ export class RealRecorder implements RecorderPort {
   };
 
   async join(recordings: readonly RecordingResult[]): Promise<RecordingResult> {
+    await this.tmpCleaned;
     const files = filesPort.get();
     const parts: { path: string; bytes: Uint8Array }[] = [];
     for (const r of recordings) {
