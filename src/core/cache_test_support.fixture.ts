@@ -35,7 +35,9 @@ export function memoryDownloads(): Downloads {
       d.asked.push(url);
       if (d.gate) await d.gate;
       const body = d.bodies.get(url);
-      return body ? new Response(body as BodyInit, { status: 200 }) : new Response('', { status: 404 });
+      return body
+        ? new Response(body as BodyInit, { status: 200 })
+        : new Response('', { status: 404 });
     }),
   ];
   MediaCache._resetMemory();

@@ -46,7 +46,10 @@ export class MediaCache {
   }
 
   /** The picture's file, downloaded when needed; `unreadable` forces a fresh copy of a file that failed to decode. */
-  static fetch(url: string, opts: { unreadable?: LocalFile | null } = {}): Promise<LocalFile | null> {
+  static fetch(
+    url: string,
+    opts: { unreadable?: LocalFile | null } = {},
+  ): Promise<LocalFile | null> {
     const key = MediaCache.keyOf(url);
     if (key === null) return Promise.resolve(null);
     const running = MediaCache._inflight.get(key);

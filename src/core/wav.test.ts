@@ -17,7 +17,8 @@ function wavWithChunks(pcm: Uint8Array, chunks: { id: string; size: number }[]):
   return new Uint8Array([...parts, ...pcm]);
 }
 
-const ramp = (n: number, from: number) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 251);
+const ramp = (n: number, from: number) =>
+  Uint8Array.from({ length: n }, (_, i) => (from + i) % 251);
 
 describe('WAV bytes', () => {
   it('joins a file with a LIST chunk and one with an odd-sized chunk into one exact WAV', () => {

@@ -123,7 +123,11 @@ export function originPrivateFiles(storage: StorageManager = navigator.storage):
       for await (const entry of entries) {
         if (entry.kind !== 'file') continue;
         const file = await (entry as FileSystemFileHandle).getFile();
-        out.push({ path: `${dirPath}/${entry.name}`, size: file.size, modified: file.lastModified });
+        out.push({
+          path: `${dirPath}/${entry.name}`,
+          size: file.size,
+          modified: file.lastModified,
+        });
       }
       return out;
     },

@@ -22,7 +22,6 @@ export function peakDb(samples: Float32Array): number {
   return peak > 0 ? 20 * Math.log10(peak) : -Infinity;
 }
 
-
 /** 90 ms of samples at 16 kHz: the microphone reports one amplitude per block. */
 export const LEVEL_BLOCK_SAMPLES = (SAMPLE_RATE * 90) / 1000;
 
