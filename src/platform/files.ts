@@ -39,13 +39,16 @@ function segments(path: string): string[] {
   return parts;
 }
 
-export function originPrivateFiles(storage: StorageManager = navigator.storage): FileStore {
+export function originPrivateFiles(storage?: StorageManager): FileStore {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
+  // The storage is looked up on first use, so a platform without it fails a call, not the app.
   const rootDir = () =>
-    (root ??= storage.getDirectory().catch((e) => {
-      root = null;
-      throw e;
-    }));
+    (root ??= Promise.resolve()
+      .then(() => (storage ?? navigator.storage).getDirectory())
+      .catch((e) => {
+        root = null;
+        throw e;
+      }));
 
   const dirAt = async (parts: string[], create: boolean) => {
     let dir = await rootDir();
