@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { BookExporter, ExportedBook } from '../src/core/book_exporter';
+import { pngPixels, ppmPixel } from '../src/platform/canvas_node.fixture';
 import { SIGNED_IN_STATE, harnessForFile } from './harness';
 
 const h = harnessForFile();
@@ -61,28 +61,6 @@ async function exportIn(page: Page, book: ExportedBook) {
     poster: { path: poster.path, bytes: Buffer.from(poster.base64, 'base64') },
     pdf: { path: pdf.path, pageCount: pdf.pageCount, bytes: Buffer.from(pdf.base64, 'base64') },
   };
-}
-
-async function pngPixels(png: Buffer) {
-  const image = await loadImage(png);
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const at = (x: number, y: number) =>
-    [...ctx.getImageData(x, y, 1, 1).data.subarray(0, 3)]
-      .map((v) => v.toString(16).padStart(2, '0'))
-      .join('')
-      .toUpperCase();
-  return { width: image.width, height: image.height, at };
-}
-
-function ppmPixel(ppm: Buffer, x: number, y: number): string {
-  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.toString('latin1', 0, 40))!;
-  const at = header[0].length + (y * Number(header[1]) + x) * 3;
-  return [...ppm.subarray(at, at + 3)]
-    .map((v) => v.toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase();
 }
 
 describe('book export in the browser', () => {

@@ -2,12 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { unzlibSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assetsPort, MemoryAssets } from '../platform/assets';
 import { canvasPort } from '../platform/canvas';
-import { NodeCanvases, solidPng } from '../platform/canvas_node.fixture';
+import { NodeCanvases, pngPixels, ppmPixel, solidPng } from '../platform/canvas_node.fixture';
 import { MemoryFileSharer, fileSharerPort } from '../platform/share';
 import { BookExporter, exportFileName, type ExportedBook } from './book_exporter';
 import { LocalFile } from './cache_store';
@@ -27,24 +26,6 @@ function book(pages: { text: string; illustration: string }[], extra: Partial<Ex
 }
 
 const page = (text: string, illustration = 'missing-picture') => ({ text, illustration });
-
-async function pixelsOf(png: Uint8Array) {
-  const image = await loadImage(Buffer.from(png));
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  return {
-    width: image.width,
-    height: image.height,
-    at(x: number, y: number): string {
-      const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
-      return [r, g, b]
-        .map((v) => v.toString(16).padStart(2, '0'))
-        .join('')
-        .toUpperCase();
-    },
-  };
-}
 
 /** Texts painted on the canvases, in order. */
 function recordTexts(canvases: NodeCanvases): string[] {
@@ -96,7 +77,7 @@ describe('poster', () => {
   ])('of %i pages is 750 wide and %i high, dark violet at the top', async (n, height) => {
     const pages = Array.from({ length: n }, (_, i) => page(`第${i + 1}页`));
     const result = await BookExporter.exportPosterPng(book(pages), '朵朵', false);
-    const px = await pixelsOf(result.bytes);
+    const px = await pngPixels(result.bytes);
     expect([px.width, px.height]).toEqual([750, height]);
     expect(px.at(375, 0)).toBe('282148');
     expect(result.file.path).toBe('tmp/storiwyn_poster_b-1.png');
@@ -110,7 +91,7 @@ describe('poster', () => {
       '',
       false,
     );
-    const px = await pixelsOf(result.bytes);
+    const px = await pngPixels(result.bytes);
     // Where the cover's shade is clear, the missing cover's own colour shows.
     expect(px.at(100, 232)).toBe('33295A');
     const pictureAt = (i: number) => px.at(600, 502 + 530 * i + 200);
@@ -267,16 +248,6 @@ describe('printable PDF', () => {
     expect(texts).toEqual(['小熊的星星', '内容由 AI 生成 · Storiwyn']);
   });
 });
-
-/** The colour of one pixel of a binary PPM file. */
-function ppmPixel(ppm: Buffer, x: number, y: number): string {
-  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.toString('latin1', 0, 40))!;
-  const at = header[0].length + (y * Number(header[1]) + x) * 3;
-  return [...ppm.subarray(at, at + 3)]
-    .map((v) => v.toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase();
-}
 
 describe('export files', () => {
   it.each([

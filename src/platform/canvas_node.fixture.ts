@@ -1,5 +1,5 @@
 // The tests' canvases: a real rasteriser in Node, so drawings can be checked pixel by pixel.
-import { createCanvas, Image } from '@napi-rs/canvas';
+import { createCanvas, Image, loadImage } from '@napi-rs/canvas';
 import type { Canvases, Paint2D, Surface } from './canvas';
 
 export class NodeCanvases implements Canvases {
@@ -54,4 +54,31 @@ export async function solidPng(width: number, height: number, css: string): Prom
   ctx.fillStyle = css;
   ctx.fillRect(0, 0, width, height);
   return new Uint8Array(await canvas.encode('png'));
+}
+
+const hexOf = (rgb: ArrayLike<number>) =>
+  Array.from(rgb, (v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
+
+/** A PNG's size and its colours ("RRGGBB") at points. */
+export async function pngPixels(png: Uint8Array) {
+  const image = await loadImage(Buffer.from(png));
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return {
+    width: image.width,
+    height: image.height,
+    at: (x: number, y: number) => hexOf(ctx.getImageData(x, y, 1, 1).data.subarray(0, 3)),
+  };
+}
+
+/** The colour ("RRGGBB") of one pixel of a binary PPM file, as pdftoppm writes them. */
+export function ppmPixel(ppm: Uint8Array, x: number, y: number): string {
+  const head = new TextDecoder('latin1').decode(ppm.subarray(0, 40));
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(head);
+  if (!header) throw new Error('not a binary PPM file');
+  const at = header[0].length + (y * Number(header[1]) + x) * 3;
+  return hexOf(ppm.subarray(at, at + 3));
 }
