@@ -9,7 +9,7 @@ const file = {
 };
 
 function sheet(answer: () => Promise<void>, takesFiles = true) {
-  const share = vi.fn(answer);
+  const share = vi.fn((_data: ShareData) => answer());
   Object.assign(navigator, { share, canShare: () => takesFiles });
   return share;
 }
