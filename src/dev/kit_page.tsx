@@ -228,14 +228,17 @@ function ThemeSection(props: { theme: StoryTheme }) {
         />
         <ButtonsBlock />
         <Block name="GuideBubble">
-          <GuideBubble
-            text={lines[lineIndex]}
-            speaking={speaking}
-            onTap={() => {
-              setSpeaking((s) => !s);
-              setLineIndex((i) => (i + 1) % lines.length);
-            }}
-          />
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 18, alignItems: 'flex-start' }}>
+            <GuideBubble
+              text={lines[lineIndex]}
+              speaking={speaking}
+              onTap={() => {
+                setSpeaking((s) => !s);
+                setLineIndex((i) => (i + 1) % lines.length);
+              }}
+            />
+            <GuideBubble text="好呀！" speaking={false} />
+          </div>
         </Block>
         <Block name="OutlinedTitle · KidPanel">
           <OutlinedTitle text="小熊的月亮船" size={40} />
