@@ -8,6 +8,7 @@ import { KidButton, RoundButton } from '../widgets/kid_buttons';
 import { KI, KI_VALUES, KidIcon } from '../widgets/kid_icon';
 import { StoryThemeScope } from '../widgets/kid_theme';
 import { showKidToast } from '../widgets/kid_toast';
+import { KitScenesSection } from './kit_scenes_section';
 import {
   AiLabel,
   Avatar,
@@ -301,6 +302,9 @@ export function KitPage(props: { themeName?: string | null }) {
       {(one ? [one] : StoryTheme.values).map((theme) => (
         <ThemeSection key={theme.name} theme={theme} />
       ))}
+      <div style={{ padding: 16 }}>
+        <KitScenesSection />
+      </div>
     </main>
   );
 }
