@@ -128,6 +128,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       req.afterFault = f;
       return;
     }
+    if (f.hold) await control.hold();
     if (f.delayMs) await sleep(f.delayMs);
     if (f.drop) {
       reply.hijack();
@@ -153,6 +154,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const f = req.afterFault;
     if (f) {
+      if (f.hold) await control.hold();
       if (f.delayMs) await sleep(f.delayMs);
       if (f.drop) req.raw.socket.destroy();
     }
@@ -216,6 +218,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${shown}:${port}`,
     port,
     close: async () => {
+      control.release();
       ctx.hub.closeAll();
       await app.close();
     },

@@ -341,3 +341,183 @@ describe('on the device alone', () => {
     expect(coverIdOf(asset)).toBe(id);
   });
 });
+
+describe('one device alone never loses a step nor meets a conflict of its own', () => {
+  const stored = () => JSON.parse(prefs.values.get(STATE_KEY) ?? '{}');
+  const serverStep = async (book: Book) =>
+    ((await fx.api.get(apiPath`/drafts/${book.id}`)) as { draftResume: Record<string, unknown> })
+      .draftResume;
+
+  /** Draws the next page on the server, as the story session does, and adds it to the draft. */
+  async function drawNextPage(book: Book, text: string): Promise<void> {
+    const n = book.pages.length + 1;
+    const put = (await fx.api.put(apiPath`/drafts/${book.id}/pages/${n}`, { text })) as {
+      id: string;
+      revision: number;
+    };
+    await fx.api.post(apiPath`/pages/${put.id}/jobs`, {
+      kind: 'illustrate',
+      revision: put.revision,
+      idempotencyKey: 'job-' + n,
+    });
+    const server = bookFromApi(await fx.api.get(apiPath`/drafts/${book.id}`));
+    book.pages.push(server.pages[n - 1]);
+  }
+
+  it.each([
+    { name: 'the next step', between: async () => {} },
+    { name: 'a page drawn first', between: (book: Book) => drawNextPage(book, '小兔跳上了船') },
+  ])(
+    'a stored checkpoint whose answer was lost, then $name: its own write, sent on',
+    async ({ between }) => {
+      const book = await syncedDraft();
+      await fx.fault({ method: 'PUT', path: resumePath(book), after: true, drop: true });
+      book.draftStep = 'ideas';
+      app.persistDraft(book);
+      await app.syncDraftResume(book);
+      expect([book.draftSyncRevision, book.draftSyncDirty]).toEqual([0, true]);
+      expect((await serverStep(book))['revision']).toBe(1);
+
+      await between(book);
+      book.draftStep = 'review';
+      app.persistDraft(book);
+      await app.syncDraftResume(book);
+
+      expect((await puts(book)).map((r) => r.status)).toEqual([200, 409, 200]);
+      expect([book.draftSyncRevision, book.draftSyncDirty]).toEqual([2, false]);
+      expect(app.bookById(book.id)).toBe(book);
+      expect(app.hasDraftConflict(book.id)).toBe(false);
+      expect(app.draftSaveFeedbackFor(book.id)?.needsChoice).toBe(false);
+      expect(await serverStep(book)).toMatchObject({
+        step: 'review',
+        pageCount: book.pages.length,
+      });
+      expect(stored().draftSent).toBeUndefined();
+    },
+  );
+
+  it('a refresh while its own upload is on the way keeps the device copy', async () => {
+    const book = await syncedDraft();
+    await fx.fault({ method: 'PUT', path: resumePath(book), after: true, hold: true });
+    book.draftStep = 'ideas';
+    app.persistDraft(book);
+    await fx.held();
+    book.draftStep = 'review';
+    app.persistDraft(book);
+
+    // The server already holds "ideas" at revision 1; the device has moved on to "review".
+    await app.refreshBooks();
+    expect(app.bookById(book.id)).toBe(book);
+    expect(app.hasDraftConflict(book.id)).toBe(false);
+
+    await fx.release();
+    await app.syncDraftResume(book);
+    expect([book.draftSyncRevision, book.draftSyncDirty]).toEqual([2, false]);
+    expect(app.bookById(book.id)).toBe(book);
+    expect(await serverStep(book)).toMatchObject({ step: 'review', revision: 2 });
+  });
+
+  it('a refresh that finds its own unanswered write takes its revision and sends the newer step', async () => {
+    const book = await syncedDraft();
+    await fx.fault({ method: 'PUT', path: resumePath(book), after: true, drop: true });
+    book.draftStep = 'ideas';
+    app.persistDraft(book);
+    await app.syncDraftResume(book);
+    await fx.fault({ method: 'PUT', path: resumePath(book), status: 503 });
+    book.draftStep = 'review';
+    app.persistDraft(book);
+    await app.syncDraftResume(book);
+
+    await app.refreshBooks();
+    expect(app.bookById(book.id)).toBe(book);
+    expect(app.hasDraftConflict(book.id)).toBe(false);
+    await app.syncDraftResume(book);
+    expect([book.draftSyncRevision, book.draftSyncDirty]).toEqual([2, false]);
+    expect(await serverStep(book)).toMatchObject({ step: 'review' });
+  });
+
+  it('a step stored while a conflict is being looked into, or after it, is in the kept copy', async () => {
+    const book = await syncedDraft();
+    const other = await fx.otherDevice();
+    await other.put(resumePath(book), { pageCount: 1, titles: ['月亮船'], revision: 0 });
+    await fx.fault({ method: 'GET', path: apiPath`/drafts/${book.id}`, hold: true });
+
+    book.draftStep = 'ideas';
+    app.persistDraft(book);
+    await fx.held();
+    book.draftStep = 'review';
+    app.persistDraft(book);
+    await fx.release();
+    await app.syncDraftResume(book);
+
+    expect(book.draftSyncRevision).toBe(-1);
+    expect(app.bookById(book.id)?.draftTitles).toEqual(['月亮船']);
+    const copies = () => [...app._draftSync.conflicts.values()];
+    expect(copies().map((c) => c.draftStep)).toEqual(['review']);
+
+    // The session still holds the given-up draft: its next step is the child's too.
+    book.draftStep = 'naming';
+    app.persistDraft(book);
+    expect(copies().map((c) => c.draftStep)).toEqual(['naming']);
+    expect(Object.values(stored().draftConflicts)).toEqual([
+      expect.objectContaining({ id: book.id, draftStep: 'naming' }),
+    ]);
+  });
+
+  it.each([
+    { name: 'with pages stays on the device', pages: ['小兔出门了'] },
+    { name: 'without pages becomes a server draft', pages: [] },
+  ])('a copy whose draft the server lost $name', async ({ pages }) => {
+    const book = bookFromApi(await fx.draftWithPages(fx.api, pages));
+    app.books.push(book);
+    await fx.api.delete(apiPath`/books/${book.id}`);
+    book.draftStep = 'review';
+    book.draftTitles = ['小船'];
+    app.persistDraft(book);
+    await app.syncDraftResume(book);
+    expect(app.hasDraftConflict(book.id)).toBe(true);
+
+    const kept = (await app.keepDraftConflict(book.id))!;
+    expect(app.hasDraftConflict(book.id)).toBe(false);
+    expect(app.draftSaveFeedback?.needsChoice).toBe(false);
+    expect(kept).toMatchObject({ draftStep: 'review', draftTitles: ['小船'] });
+    expect(kept.pages.map((p) => p.text)).toEqual(book.pages.map((p) => p.text));
+    await app.syncDraftResume(kept);
+
+    // Nothing that follows loses it: a refresh, opening it, a reload of the document.
+    await app.refreshBooks();
+    expect(app.bookById(kept.id)).not.toBeNull();
+    expect(await app.draftForResume(app.bookById(kept.id)!)).toMatchObject({ draftStep: 'review' });
+    if (pages.length > 0) {
+      expect(kept.draftSyncRevision).toBeNull();
+      expect(stored().books).toContainEqual(expect.objectContaining({ id: kept.id }));
+    } else {
+      expect([kept.draftSyncRevision, kept.draftSyncDirty]).toEqual([1, false]);
+      expect(await serverStep(kept)).toMatchObject({ step: 'review', titles: ['小船'] });
+    }
+  });
+
+  it('a 409 that answers after sign-out changes nothing', async () => {
+    const book = await syncedDraft();
+    const other = await fx.otherDevice();
+    await other.put(resumePath(book), { pageCount: 1, titles: ['月亮船'], revision: 0 });
+    await fx.fault({ method: 'PUT', path: resumePath(book), after: true, hold: true });
+    book.draftStep = 'review';
+    app.persistDraft(book);
+    const upload = app.syncDraftResume(book);
+    await fx.held();
+    const { token, parentToken, deviceId } = fx.api;
+    try {
+      await app._signedOut();
+      await fx.release();
+      await upload;
+    } finally {
+      Object.assign(fx.api, { token, parentToken, deviceId });
+    }
+    expect(app._draftSync.conflicts.size).toBe(0);
+    expect(stored()).toMatchObject({ books: [], draftConflicts: {} });
+    // Only the fixture's own read of the draft: nothing went to look at the server's copy.
+    expect(await fx.requests(apiPath`/drafts/${book.id}`, 'GET')).toHaveLength(1);
+    expect(app._draftSync.retryTimer).toBeNull();
+  });
+});
