@@ -193,11 +193,9 @@ describe('paired child device', () => {
       (await t.call('POST', '/parent-pin/setup', { token: kid, body: { pin: '3690' } })).body.detail
         .code,
     ).toBe('guardian_only');
-    const kidParent = await t.parentSession(kid);
-    expect(
-      (await t.call('PUT', '/parent-pin', { token: kid, parent: kidParent, body: { pin: '3690' } }))
-        .status,
-    ).toBe(403);
+    // Nor try the PIN: the parents' side opens on a parent's device only.
+    const tried = await t.call('POST', '/parent-session/pin', { token: kid, body: { pin: '2580' } });
+    expect([tried.status, tried.body.detail.code]).toEqual([403, 'guardian_only']);
   });
 
   it('locks pairing for a device after five wrong codes', async () => {

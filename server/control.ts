@@ -150,7 +150,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
   });
 
   app.delete('/__control/requests', async () => {
-    ctx.control.requests = [];
+    ctx.control.clearLog();
     return { requests: 0 };
   });
 
@@ -159,6 +159,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
   app.post('/__control/clock', async (req) => {
     const b = obj(req.body);
     ctx.clock.advance(num(b.advanceSeconds, 0) * 1000);
+    ctx.hub.sweep();
     return { now: ctx.iso() };
   });
 
