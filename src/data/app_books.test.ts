@@ -16,6 +16,7 @@ import { AppState } from './app_state';
 import { filesPort, MemoryFiles } from '../platform/files';
 import { Book, BookLifecycle, ForkMode, StoryFork, StoryPage, bookFromApi } from './models';
 import { ManualClock, ServerFixture, withChild } from './test_server.fixture';
+import { wavBytes } from '../../server/test_helpers';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const AT = new Date('2025-01-06T08:00:00.000Z');
@@ -365,7 +366,7 @@ describe('with the reference server', () => {
       '录音文件不见了',
     );
     expect(first.parentNarrationUrl).toBeNull();
-    await files.write('tmp/parent.wav', new Uint8Array([1, 2, 3, 4]));
+    await files.write('tmp/parent.wav', new Uint8Array(wavBytes()));
     const url = await app.saveParentNarration(book.id, first.id, 'tmp/parent.wav');
     expect(url).toEqual(expect.any(String));
     expect(first.parentNarrationUrl).toBe(url);
