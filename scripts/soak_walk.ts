@@ -340,7 +340,10 @@ class Session {
     const books = (await api.get(apiPath`/children/${this.childId}/books`)) as JsonLike[];
     for (const b of books) {
       const resume = isJsonMap(b.draftResume) ? b.draftResume : {};
-      note(resume.titles, (b.pages as unknown[]).filter((p) => isJsonMap(p) && p.committed));
+      note(
+        resume.titles,
+        (b.pages as unknown[]).filter((p) => isJsonMap(p) && p.committed),
+      );
     }
     const local = [...this.app._draftSync.conflicts.values(), ...this.app.books];
     for (const b of local) {
@@ -391,7 +394,11 @@ export async function soak(opts: {
   };
   try {
     for (let n = 1; n <= opts.sessions; n++) {
-      const phone = '137' + String(opts.seed * 100_000 + n).padStart(8, '0').slice(-8);
+      const phone =
+        '137' +
+        String(opts.seed * 100_000 + n)
+          .padStart(8, '0')
+          .slice(-8);
       const deviceId = `dev-soak-${n}`;
       const family = await newFamily(server, phone, deviceId);
       const s = new Session(n, server, clock, rnd, family.childId, deviceId);

@@ -194,7 +194,10 @@ describe('paired child device', () => {
         .code,
     ).toBe('guardian_only');
     // Nor try the PIN: the parents' side opens on a parent's device only.
-    const tried = await t.call('POST', '/parent-session/pin', { token: kid, body: { pin: '2580' } });
+    const tried = await t.call('POST', '/parent-session/pin', {
+      token: kid,
+      body: { pin: '2580' },
+    });
     expect([tried.status, tried.body.detail.code]).toEqual([403, 'guardian_only']);
   });
 

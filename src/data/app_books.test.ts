@@ -18,7 +18,6 @@ import { Book, BookLifecycle, ForkMode, StoryFork, StoryPage, bookFromApi } from
 import { ManualClock, ServerFixture, withChild } from './test_server.fixture';
 import { wavBytes } from '../../server/test_helpers';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const AT = new Date('2025-01-06T08:00:00.000Z');
 let restoreClock: () => void;
 
@@ -211,10 +210,11 @@ describe('with the reference server', () => {
     app.books.push(gone, otherChild);
 
     const booksPath = apiPath`/children/${fx.childId}/books`;
-    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    await fx.fault({ method: 'GET', path: booksPath, after: true, hold: true });
     const refreshing = app.refreshBooks();
-    await sleep(100);
+    await fx.held();
     const started = await app.startDraft(true);
+    await fx.release();
     await refreshing;
 
     const ids = app.books.map((b) => b.id);
@@ -235,12 +235,13 @@ describe('with the reference server', () => {
     ['opening it', (draft: Book) => app.draftForResume(draft)],
   ])('a refresh answering late keeps a new draft replaced meanwhile by %s', async (_, replace) => {
     const booksPath = apiPath`/children/${fx.childId}/books`;
-    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    await fx.fault({ method: 'GET', path: booksPath, after: true, hold: true });
     const older = app.refreshBooks();
-    await sleep(100);
+    await fx.held();
     const started = await app.startDraft(false);
     await replace(started);
     expect(app.bookById(started.id)).not.toBe(started);
+    await fx.release();
     await older;
     expect(app.bookById(started.id)).not.toBeNull();
   });
@@ -248,12 +249,13 @@ describe('with the reference server', () => {
   it('a books answer arriving after a sign-out is dropped', async () => {
     await app.startDraft(false);
     const booksPath = apiPath`/children/${fx.childId}/books`;
-    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    await fx.fault({ method: 'GET', path: booksPath, after: true, hold: true });
     const refreshing = app.refreshBooks();
-    await sleep(100);
+    await fx.held();
     const { token, parentToken, deviceId } = fx.api;
     try {
       await app._signedOut();
+      await fx.release();
       await refreshing;
       expect(app.books).toEqual([]);
     } finally {

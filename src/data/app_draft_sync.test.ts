@@ -4,7 +4,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { apiPath } from './api';
 import { AppState, STATE_KEY } from './app_state';
 import { coverIdOf } from './app_draft_sync';
-import { MSG_BOTH_KEPT, MSG_SAVED_WILL_SYNC, MSG_SYNCED } from './draft_feedback';
+import { MSG_BOTH_KEPT, MSG_OTHER_DEVICE, MSG_SAVED_WILL_SYNC, MSG_SYNCED } from './draft_feedback';
 import { Book, BookLifecycle, StoryPage, bookFromApi } from './models';
 import { ManualClock, ServerFixture } from './test_server.fixture';
 
@@ -48,16 +48,16 @@ const puts = (book: Book) => fx.requests(resumePath(book), 'PUT');
 describe('checkpoint uploads', () => {
   it('sends one checkpoint at a time, each with the revision of the answer before', async () => {
     const book = await syncedDraft();
-    await fx.fault({ method: 'PUT', path: resumePath(book), delayMs: 300 });
+    await fx.fault({ method: 'PUT', path: resumePath(book), hold: true });
     book.draftStep = 'ideas';
     app.persistDraft(book);
-    await sleep(50);
+    await fx.held();
     book.draftStep = 'review';
     app.persistDraft(book);
-    await sleep(100);
     expect(await puts(book)).toHaveLength(1);
     expect(app.isSyncingDraft(book.id)).toBe(true);
 
+    await fx.release();
     await app.syncDraftResume(book);
     const sent = (await puts(book)).map((r) => [r.body?.['revision'], r.body?.['step']]);
     expect(sent).toEqual([
@@ -67,6 +67,58 @@ describe('checkpoint uploads', () => {
     expect(book.draftSyncRevision).toBe(2);
     expect(book.draftSyncDirty).toBe(false);
     expect(app.isSyncingDraft(book.id)).toBe(false);
+  });
+
+  it('an answer that comes after the draft gave up leaves it given up', async () => {
+    const book = await syncedDraft();
+    await fx.fault({ method: 'PUT', path: resumePath(book), after: true, hold: true });
+    book.draftStep = 'ideas';
+    app.persistDraft(book);
+    await fx.held();
+    // Meanwhile the session met a newer stored copy and gave the draft up.
+    book.draftSyncRevision = -1;
+    book.draftSyncDirty = false;
+    await fx.release();
+    await app.syncDraftResume(book);
+    expect(book.draftSyncRevision).toBe(-1);
+    expect(await puts(book)).toHaveLength(1);
+  });
+
+  it('a draft that replaced the uploading one is sent once that upload ends', async () => {
+    const book = await syncedDraft();
+    await fx.fault({ method: 'PUT', path: resumePath(book), hold: true });
+    book.draftStep = 'ideas';
+    app.persistDraft(book);
+    await fx.held();
+    const replacement = Book.fromJson(book.toJson());
+    replacement.draftStep = 'review';
+    app.persistDraft(replacement);
+    expect(app.bookById(book.id)).toBe(replacement);
+
+    await fx.release();
+    await app.syncDraftResume(book);
+    await app.syncDraftResume(replacement);
+    expect((await puts(book)).map((r) => r.body?.['step'])).toEqual(['ideas', 'review']);
+    expect([replacement.draftSyncRevision, replacement.draftSyncDirty]).toEqual([2, false]);
+    expect(app.hasDraftConflict(book.id)).toBe(false);
+  });
+
+  it('retries only with a session token', async () => {
+    const book = await syncedDraft();
+    book.draftStep = 'ideas';
+    book.checkpointJson = book.draftResumeText;
+    book.draftSyncDirty = true;
+    const token = fx.api.token;
+    try {
+      fx.api.token = null;
+      app.retryDraftSync();
+      expect(app.isSyncingDraft(book.id)).toBe(false);
+    } finally {
+      fx.api.token = token;
+    }
+    app.retryDraftSync();
+    await app.syncDraftResume(book);
+    expect(book.draftSyncDirty).toBe(false);
   });
 
   it('on 409 keeps the device version aside, loads the server copy, and can keep it as a new draft', async () => {
@@ -259,12 +311,12 @@ describe('checkpoint uploads', () => {
 describe('opening a draft', () => {
   it('uses the device copy when the server does not answer within 2 s', async () => {
     const book = await syncedDraft();
-    await fx.fault({ method: 'GET', path: apiPath`/drafts/${book.id}`, delayMs: 300 });
+    await fx.fault({ method: 'GET', path: apiPath`/drafts/${book.id}`, hold: true });
     const opening = app.draftForResume(book);
+    await fx.held();
     clock.advance(2000);
     expect(await opening).toBe(book);
-    // Let the late answer arrive, so the server can close.
-    await sleep(400);
+    await fx.release();
   });
 
   it('removes a draft the server no longer has', async () => {
@@ -318,6 +370,59 @@ describe('on the device alone', () => {
     app.rememberDraftConflict(again);
     app.rememberDraftConflict(again);
     expect(app._draftSync.conflicts.size).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'newer artwork',
+      arrange: (stored: Book) => {
+        stored.pages[0].imageRevision = 2;
+      },
+    },
+    {
+      name: 'a higher revision',
+      arrange: (stored: Book) => {
+        stored.draftSyncRevision = 4;
+      },
+    },
+  ])('a stored copy with $name wins over the session copy', ({ arrange }) => {
+    const stored = draftOf(1, 3);
+    arrange(stored);
+    app.books.push(stored);
+    const session = draftOf(1, 3);
+    session.draftStep = 'ideas';
+    session.draftSyncDirty = true;
+    app.persistDraft(session);
+    expect(app.bookById('d1')).toBe(stored);
+    expect(session.draftSyncRevision).toBe(-1);
+    expect(app.hasDraftConflict('d1')).toBe(true);
+  });
+
+  it('a dirty draft whose stored copy moved on asks the child to choose', () => {
+    const childId = fx.childId;
+    const stored = draftOf(2, 3);
+    stored.childId = childId;
+    app.books.push(stored);
+    const left = draftOf(1, 3);
+    left.childId = childId;
+    left.draftSyncDirty = true;
+    app.showDraftSaved(left);
+    expect(app.draftSaveFeedbackFor('d1')).toEqual({
+      draftId: 'd1',
+      message: MSG_OTHER_DEVICE,
+      needsChoice: true,
+    });
+  });
+
+  it('keeps only a copy of the active child, without asking the server otherwise', async () => {
+    const copy = draftOf(1, 3);
+    copy.childId = 'another-child';
+    copy.draftSyncDirty = true;
+    app.rememberDraftConflict(copy);
+    expect(app.hasDraftConflict('d1')).toBe(true);
+    expect(await app.keepDraftConflict('d1')).toBeNull();
+    expect(await fx.requests(apiPath`/drafts/d1/copies`, 'POST')).toHaveLength(0);
+    expect(app.hasDraftConflict('d1')).toBe(true);
   });
 
   it('a finished stored copy wins and a draft without a revision is left as it is', () => {

@@ -141,9 +141,13 @@ export class _DraftSync {
    */
   private _followUp(id: string, sent: Book): void {
     const stored = this.app.bookById(id);
-    if (stored && stored !== sent && stored.draftSyncDirty && this.retryTimer === null) {
-      void this.syncDraftResume(stored);
+    if (!stored || stored === sent || !stored.draftSyncDirty || !syncable(stored)) return;
+    // The revision the finished upload confirmed was this device's own write: the
+    // replacement builds on it, so it must not be sent with the older one and meet a 409.
+    if (syncable(sent) && revisionOf(stored) < revisionOf(sent)) {
+      stored.draftSyncRevision = sent.draftSyncRevision;
     }
+    if (this.retryTimer === null) void this.syncDraftResume(stored);
   }
 
   private async _writeDraftResume(draft: Book): Promise<void> {
