@@ -10,7 +10,7 @@ import { MemorySecureStore, secureStorePort } from '../src/platform/secure_store
 import { MemorySockets, webSocketPort } from '../src/platform/websocket';
 import { Api, apiPath } from '../src/data/api';
 import { AppState } from '../src/data/app_state';
-import { Book, DraftStep, bookFromApi } from '../src/data/models';
+import { Book, DraftStep, StoryPage, bookFromApi } from '../src/data/models';
 import { isJsonMap } from '../src/data/models_json';
 import { TokenStore } from '../src/data/token_store';
 import { ManualClock, TestServer } from '../src/data/test_server.fixture';
@@ -87,6 +87,8 @@ class Session {
   private others = 0;
   private pages = 0;
   private held = false;
+  /** The latest operations, told with a session that went wrong. */
+  readonly trail: string[] = [];
   otherApi: Api | null = null;
 
   constructor(
@@ -170,13 +172,21 @@ class Session {
     if (wait) return this.settleUploads();
   }
 
-  /** A page drawn on the server, as the story session does, then added to the draft. */
+  /**
+   * A page, as the story session makes one: the sentence is checkpointed as
+   * drawing, the server draws the page, and the draft takes it in.
+   */
   private async page(): Promise<void> {
     const draft = this.draft;
     if (draft.pages.length >= 7 || draft.draftSyncRevision === null) return;
     const api = this.app.api!;
     const n = draft.pages.length + 1;
     const text = `p${this.n}-${++this.pages}`;
+    draft.pendingText = text;
+    draft.pendingConfirmation = false;
+    draft.draftStep = DraftStep.drawing;
+    this.app.persistDraft(draft);
+    let drawn: StoryPage | undefined;
     try {
       const put = (await api.put(apiPath`/drafts/${draft.id}/pages/${n}`, { text })) as JsonLike;
       await api.post(apiPath`/pages/${String(put.id)}/jobs`, {
@@ -184,17 +194,19 @@ class Session {
         revision: put.revision,
         idempotencyKey: `job-${text}`,
       });
-      const server = bookFromApi(await api.get(apiPath`/drafts/${draft.id}`));
-      const drawn = server.pages[n - 1];
-      if (!drawn || drawn.childText !== text) return;
-      draft.pages.push(drawn);
+      drawn = bookFromApi(await api.get(apiPath`/drafts/${draft.id}`)).pages[n - 1];
     } catch {
-      // The page was not drawn (the draft moved on elsewhere): the child tries again later.
-      return;
+      // Not drawn (the draft moved on elsewhere): the child says it again later.
     }
-    draft.draftStep = DraftStep.revealed;
+    draft.pendingText = null;
+    if (drawn?.childText === text) {
+      draft.pages.push(drawn);
+      draft.draftStep = DraftStep.revealed;
+      this.confirmed.push(text);
+    } else {
+      draft.draftStep = DraftStep.ready;
+    }
     this.app.persistDraft(draft);
-    this.confirmed.push(text);
     await this.settleUploads();
   }
 
@@ -234,6 +246,7 @@ class Session {
       app.hasDraftConflict(this.draft.id) ||
       app.draftSaveFeedback?.needsChoice === true;
     if (!shown) return;
+    if (!this.conflictSeen) this.trail.push('(conflict shown)');
     this.conflictSeen = true;
     this.realConflicts += 1;
     if (app.hasDraftConflict(this.draft.id) && this.rnd() < 0.5) {
@@ -254,7 +267,7 @@ class Session {
 
   async step(): Promise<void> {
     const op = this.pick();
-    if (process.env.SOAK_TRACE) process.stderr.write(`[${this.n} ${op}]`);
+    this.trail.push(op);
     if (op !== 'timeout' && this.rnd() < 0.7) await this.releaseHeld();
     switch (op) {
       case 'say':
@@ -425,7 +438,9 @@ export async function soak(opts: {
       result.faults += s.faults;
       if (s.conflictSeen && s.otherApi === null) {
         result.falseConflicts += 1;
-        result.notes.push(`session ${n}: a conflict notice without a second device`);
+        result.notes.push(
+          `session ${n}: a conflict notice without a second device, after ${s.trail.join(' ')}`,
+        );
       }
       if (missing.mine.length + missing.other.length > 0) {
         result.notes.push(`session ${n}: lost ${[...missing.mine, ...missing.other].join(', ')}`);

@@ -454,7 +454,7 @@ describe('one device alone never loses a step nor meets a conflict of its own', 
       .draftResume;
 
   /** Draws the next page on the server, as the story session does, and adds it to the draft. */
-  async function drawNextPage(book: Book, text: string): Promise<void> {
+  async function drawNextPage(book: Book, text: string, takeIn = true): Promise<void> {
     const n = book.pages.length + 1;
     const put = (await fx.api.put(apiPath`/drafts/${book.id}/pages/${n}`, { text })) as {
       id: string;
@@ -466,25 +466,32 @@ describe('one device alone never loses a step nor meets a conflict of its own', 
       idempotencyKey: 'job-' + n,
     });
     const server = bookFromApi(await fx.api.get(apiPath`/drafts/${book.id}`));
-    book.pages.push(server.pages[n - 1]);
+    if (takeIn) book.pages.push(server.pages[n - 1]);
   }
 
   it.each([
     { name: 'the next step', between: async () => {} },
     { name: 'a page drawn first', between: (book: Book) => drawNextPage(book, '小兔跳上了船') },
+    {
+      name: 'its page drawn on the server but not yet taken in',
+      between: (book: Book) => drawNextPage(book, '小兔跳上了船', false),
+      pending: '小兔跳上了船',
+    },
   ])(
     'a stored checkpoint whose answer was lost, then $name: its own write, sent on',
-    async ({ between }) => {
+    async ({ between, pending }) => {
       const book = await syncedDraft();
       await fx.fault({ method: 'PUT', path: resumePath(book), after: true, drop: true });
-      book.draftStep = 'ideas';
+      book.draftStep = pending ? 'drawing' : 'ideas';
+      book.pendingText = pending ?? null;
       app.persistDraft(book);
       await app.syncDraftResume(book);
       expect([book.draftSyncRevision, book.draftSyncDirty]).toEqual([0, true]);
       expect((await serverStep(book))['revision']).toBe(1);
 
       await between(book);
-      book.draftStep = 'review';
+      if (pending) book.pendingConfirmation = true;
+      else book.draftStep = 'review';
       app.persistDraft(book);
       await app.syncDraftResume(book);
 
@@ -494,7 +501,7 @@ describe('one device alone never loses a step nor meets a conflict of its own', 
       expect(app.hasDraftConflict(book.id)).toBe(false);
       expect(app.draftSaveFeedbackFor(book.id)?.needsChoice).toBe(false);
       expect(await serverStep(book)).toMatchObject({
-        step: 'review',
+        step: pending ? 'drawing' : 'review',
         pageCount: book.pages.length,
       });
       expect(stored().draftSent).toBeUndefined();

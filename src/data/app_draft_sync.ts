@@ -621,6 +621,12 @@ export class _DraftSync {
     this.sent.restore(value);
   }
 
+  /** The state object is gone (the page went away): nothing that answers later changes anything. */
+  dispose(): void {
+    this.session += 1;
+    this.cancelTimers();
+  }
+
   cancelTimers(): void {
     clock().clearTimeout(this.retryTimer);
     clock().clearTimeout(this.noticeTimer);

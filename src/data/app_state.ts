@@ -456,7 +456,7 @@ export class AppState extends Notifier {
     clock().clearTimeout(this._parentAccessTimer);
     this._parentAccessTimer = null;
     this._ticker = null;
-    this._draftSyncMade?.cancelTimers();
+    this._draftSyncMade?.dispose();
     super.dispose();
   }
 

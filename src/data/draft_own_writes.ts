@@ -17,6 +17,17 @@ function canonical(v: unknown): string {
   return JSON.stringify(v ?? null);
 }
 
+/**
+ * The server has committed the page this device is drawing (its pending
+ * sentence) before the draft took it in: every other page is the device's.
+ */
+function drawingHere(local: Book, server: Book): boolean {
+  const last = server.pages[server.pages.length - 1];
+  if (local.pendingText === null || server.pages.length !== local.pages.length + 1) return false;
+  if (last.childText !== local.pendingText) return false;
+  return canonical(server.draftPageVersions.slice(0, -1)) === canonical(local.draftPageVersions);
+}
+
 interface Sent {
   checkpoints: string[];
   pageVersions: string[];
@@ -74,7 +85,10 @@ export class SentCheckpoints {
     const { revision: _revision, ...checkpoint } = resume;
     if (!sent.checkpoints.includes(canonical(checkpoint))) return false;
     const pages = canonical(serverBook.draftPageVersions);
-    return sent.pageVersions.includes(pages) || pages === canonical(local.draftPageVersions);
+    if (sent.pageVersions.includes(pages) || pages === canonical(local.draftPageVersions)) {
+      return true;
+    }
+    return drawingHere(local, serverBook);
   }
 
   clear(): void {
