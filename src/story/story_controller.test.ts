@@ -1,49 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, type BookInit } from '../data/models_book';
-import { StoryFork, StoryPage } from '../data/models_page';
+import { StoryFork } from '../data/models_page';
 import type { DraftStep } from '../data/models_enums';
 import { StorySeed } from './story_seed';
-import {
-  ScriptedBackend,
-  ScriptedNarrator,
-  ScriptedRecorder,
-  demoState,
-  session,
-} from './story_session.fixture';
+import { T0, book, setup } from './story_session.fixture';
 import { ExitRest, ExitShelf } from './story_controller';
-
-const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
-
-function page(n: number, over: Partial<StoryPage> = {}): StoryPage {
-  return new StoryPage({
-    id: `p${n}`,
-    index: n,
-    text: `第${n}页。`,
-    illustration: `pic-${n}`,
-    ...over,
-  });
-}
-
-function book(over: Partial<BookInit> = {}, pages = 0): Book {
-  const b = new Book({
-    id: 'draft-1',
-    childId: 'kid-1',
-    createdAt: new Date(T0),
-    updatedAt: new Date(T0),
-    ...over,
-  });
-  for (let n = 1; n <= pages; n++) b.pages.push(page(n));
-  return b;
-}
-
-function setup(b: Book, age: 'younger' | 'older' = 'older') {
-  const app = demoState(age);
-  app.books.push(b);
-  const narrator = new ScriptedNarrator();
-  const recorder = new ScriptedRecorder();
-  const backend = new ScriptedBackend();
-  return { app, narrator, recorder, backend, ...session(app, backend, b, narrator, recorder) };
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -241,7 +201,6 @@ describe('leaving', () => {
     // One save of the exit itself (the draft's own store also saves, without waiting).
     expect(saves.mock.calls.length).toBeLessThanOrEqual(2);
     expect(s.exits.map((e) => e.kind)).toEqual(['home']);
-
   });
 
   it('waits for the guide before going home, but not before going to the shelf', async () => {

@@ -6,8 +6,8 @@ import { ReleaseConfig } from '../config/spec';
 import { AppState } from '../data/app_state';
 import { Child } from '../data/models_family';
 import type { AgeBucket } from '../data/models_enums';
-import type { Book } from '../data/models_book';
-import type { StoryPage } from '../data/models_page';
+import { Book, type BookInit } from '../data/models_book';
+import { StoryPage } from '../data/models_page';
 import type { IdeaCard } from './story_seed';
 import {
   PageDone,
@@ -241,4 +241,39 @@ export function session(
   const exits: StoryExit[] = [];
   c.exits.listen((e) => exits.push(e));
   return { c, exits };
+}
+
+// ---- a session over a draft ---------------------------------------------------------
+
+export const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
+
+export function page(n: number, over: Partial<StoryPage> = {}): StoryPage {
+  return new StoryPage({
+    id: `p${n}`,
+    index: n,
+    text: `第${n}页。`,
+    illustration: `pic-${n}`,
+    ...over,
+  });
+}
+
+export function book(over: Partial<BookInit> = {}, pages = 0): Book {
+  const b = new Book({
+    id: 'draft-1',
+    childId: 'kid-1',
+    createdAt: new Date(T0),
+    updatedAt: new Date(T0),
+    ...over,
+  });
+  for (let n = 1; n <= pages; n++) b.pages.push(page(n));
+  return b;
+}
+
+export function setup(b: Book, age: 'younger' | 'older' = 'older') {
+  const app = demoState(age);
+  app.books.push(b);
+  const narrator = new ScriptedNarrator();
+  const recorder = new ScriptedRecorder();
+  const backend = new ScriptedBackend();
+  return { app, narrator, recorder, backend, ...session(app, backend, b, narrator, recorder) };
 }
