@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { builtInApiBase } from './config/spec';
 import { stateEffects } from './data/app_state';
 import { isPhoneDevice } from './core/mode_orientation';
+import { AmbientBgm } from './core/ambient_bgm';
 import { registerServiceWorker } from './platform/service_worker';
 import { StoriwynApp } from './app/app';
 import { start } from './startup';
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
   void import('./theme/font_faces');
   const root = createRoot(document.getElementById('root')!);
   stateEffects.isPhoneDevice = isPhoneDevice;
+  stateEffects.setBgmEnabled = (on, theme) => AmbientBgm.setEnabled(on, theme);
   // 2 to 7: configuration, client, state, sounds, device voice, then the first frame.
   await start({
     apiBase: absoluteBase(builtInApiBase()),

@@ -34,10 +34,16 @@ export interface SpeechEngine {
   speak(request: SpeechRequest, callbacks: SpeechCallbacks): void;
   /** Ends any speech, queued or speaking. */
   cancel(): void;
+  /** Calls `listener` whenever the device's voice list changes; returns the unsubscribe. */
+  onVoicesChanged(listener: () => void): () => void;
 }
 
-/** Chromium fills its voice list a moment after the page loads. */
-const VOICES_WAIT_MS = 1500;
+/**
+ * Chromium fills its voice list a moment after the page loads. The wait is
+ * short so a device without voices does not hold up the first frame; a list
+ * that arrives later is reported through `onVoicesChanged`.
+ */
+const VOICES_WAIT_MS = 300;
 
 export function webSpeech(
   synth: SpeechSynthesis | undefined = globalThis.speechSynthesis,
@@ -84,6 +90,11 @@ export function webSpeech(
     cancel() {
       synth?.cancel();
     },
+    onVoicesChanged(listener) {
+      if (!synth) return () => {};
+      synth.addEventListener('voiceschanged', listener);
+      return () => synth.removeEventListener('voiceschanged', listener);
+    },
   };
 }
 
@@ -112,6 +123,16 @@ export class FakeSpeechEngine implements SpeechEngine {
     const current = this.current;
     this.current = null;
     current?.onCancel();
+  }
+  private readonly voiceListeners = new Set<() => void>();
+  onVoicesChanged(listener: () => void) {
+    this.voiceListeners.add(listener);
+    return () => void this.voiceListeners.delete(listener);
+  }
+  /** The device's voices change to `list`. */
+  setVoices(list: SpeechVoice[]) {
+    this.voiceList = list;
+    for (const l of [...this.voiceListeners]) l();
   }
   /** The engine reports reaching offset `end`. */
   progress(start: number, end: number) {
