@@ -193,7 +193,7 @@ export class StorySessionController extends Notifier {
   narrating = false;
   revealResumed = false;
   startingRecording = false;
-  private _narrationMade: _StoryNarration | null = null;
+  private _narrationMade: _StoryNarration<StoryPhase> | null = null;
   exiting = false;
   exitedToShelf = false;
   retry: (() => Promise<void>) | null = null;
@@ -251,7 +251,7 @@ export class StorySessionController extends Notifier {
   }
 
   /** The speech queue, made at first use. */
-  get _narration(): _StoryNarration {
+  get _narration(): _StoryNarration<StoryPhase> {
     return (this._narrationMade ??= new _StoryNarration(this, () => this.notifyListeners()));
   }
 
