@@ -232,6 +232,8 @@ describe('settings, devices, reports and progress', () => {
 describe('listen sessions', () => {
   const listenOn = async (app: AppState) => {
     app.settings.listen = app.settings.listen.copyWith({ enabled: true });
+    // Quiet hours would refuse listening at night, whatever the test means to show.
+    app.settings.quiet = false;
     await app.saveSettings();
   };
 
