@@ -222,6 +222,8 @@ export function demoState(age: AgeBucket = 'older'): AppState {
   app.children.push(new Child('kid-1', '小米', age, 'fox'));
   app.activeChildId = 'kid-1';
   app.voiceConsent = true;
+  // Quiet hours would make the limit depend on the machine's time zone.
+  app.settings.quiet = false;
   return app;
 }
 
