@@ -171,3 +171,43 @@ it('makes a whole book against the server, through a dropped connection, to the 
     app.bookById(draft.id)!.pages.map((p) => p.childText),
   );
 }, 60_000);
+
+it('stops editing and says so when another device continued the draft', async () => {
+  const app = server.app();
+  app.voiceConsent = true;
+  app.settings.quiet = false;
+  app.micCoachDone.add(server.childId);
+  const draft = await app.startDraft(false);
+  mic.starts = 0;
+  const { c, exits } = session(
+    app,
+    new RemoteStoryBackend(app.api!),
+    draft,
+    new ScriptedNarrator(),
+    new RealRecorder(),
+  );
+  await c.begin(false);
+  await until(() => !app.isSyncingDraft(draft.id) && !draft.draftSyncDirty, 'the checkpoint');
+  const revision = draft.draftSyncRevision!;
+
+  const other = await server.otherDevice();
+  await other.put(apiPath`/drafts/${draft.id}/resume`, {
+    pageCount: 0,
+    step: 'ideas',
+    titles: [],
+    revision,
+    pageVersions: [],
+  });
+  await app.refreshBooks();
+  await until(() => c.conflict, 'the conflict');
+  expect(c.phase).toBe('network');
+  expect(c.prompt).toBe('另一台设备接着编了这本书。点「打开最新进度」吧。');
+  // Editing has stopped: neither the microphone nor a retry starts anything.
+  await c.startRecording();
+  c.recover();
+  expect(c.phase).toBe('network');
+  expect(mic.starts).toBe(0);
+  await c.persistAndExit();
+  expect(exits.map((e) => e.kind)).toEqual(['home']);
+  c.dispose();
+});

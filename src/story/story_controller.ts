@@ -228,6 +228,7 @@ export class StorySessionController extends Notifier {
   _revealTimer: TimerHandle | null = null;
   /** The completion under way: the stickers it earned, or null when it failed. */
   _completion: Promise<readonly Collectible[] | null> | null = null;
+  private _begun = false;
   /** The finished exit is on its way; nothing else may leave. */
   _finishing = false;
   private _stateListener: (() => void) | null = null;
@@ -298,9 +299,19 @@ export class StorySessionController extends Notifier {
     if (phase === StoryPhase.drawing && this.redrawing) step = null;
     if (step !== null && step !== this.book.draftStep && !this.disposed && !this.exiting) {
       this.book.draftStep = step;
-      this.state.persistDraft(this.book);
+      this._persist();
     }
     if (!this.disposed) this.notifyListeners();
+  }
+
+  /**
+   * Checkpoints the draft. When the stored copy has moved on meanwhile the
+   * draft is given up on the spot, without a notification: show the conflict
+   * now, or every later step would silently do nothing.
+   */
+  _persist(): void {
+    this.state.persistDraft(this.book);
+    if (this.book.draftSyncRevision === -1) this._showDraftConflict();
   }
 
   /** Queues a line of the guide; dropped when the phase has moved on by its turn. */
@@ -417,6 +428,8 @@ export class StorySessionController extends Notifier {
   }
 
   async begin(resumed: boolean): Promise<void> {
+    if (this._begun) return;
+    this._begun = true;
     if (this.state.api && this._stateListener === null) {
       this._stateListener = () => this._checkRemoteDraft();
       this.state.addListener(this._stateListener);

@@ -62,7 +62,7 @@ export async function drawCurrent(c: C, opts: { resuming?: boolean } = {}): Prom
     book.recordingId = null;
     book.pendingConfirmation = false;
     book.pendingFromIdea = false;
-    c.state.persistDraft(book);
+    c._persist();
     c._set('safe', outcome.redirect);
     void c._say(c.prompt);
   } else {
@@ -302,7 +302,7 @@ export async function redrawDirect(c: C, note: string | null): Promise<void> {
     if (drawn.characterTimings.length > 0) page.timings = [...drawn.characterTimings];
     c.redrawing = false;
     c.redrawNote = null;
-    c.state.persistDraft(book);
+    c._persist();
     reveal(c, '画好了！这张怎么样？');
   } else if (outcome instanceof PageRejected) {
     c.redrawing = false;

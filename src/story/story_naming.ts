@@ -55,7 +55,7 @@ export async function loadTitles(c: C, opts: { excluded?: string | null } = {}):
   if (list.length === 0) list = cleanTitles(BUILT_IN_TITLES, excluded);
   c.titles = list;
   c.book.draftTitles = [...list];
-  c.state.persistDraft(c.book);
+  c._persist();
   c.notifyListeners();
   if (readable(c)) void readTitles(c);
 }
@@ -115,7 +115,7 @@ export async function chooseTitle(c: C, title: string): Promise<void> {
   const book = c.book;
   stopReadingTitles(c);
   book.pendingTitle = title;
-  c.state.persistDraft(book);
+  c._persist();
   const ending = book.fork?.mode === 'ending';
   c._set('completing', ending ? '正在保存你的新结尾。' : '正在把整个故事从头到尾串起来。');
   if (!ending) c._startFillers(fillers.completion);
@@ -147,7 +147,7 @@ function completionFailed(c: C, title: string, e: unknown): void {
     book.pendingTitle = null;
     c.titles = c.titles.filter((t) => t !== title);
     book.draftTitles = [...c.titles];
-    c.state.persistDraft(book);
+    c._persist();
     c._set('naming', '换一个名字吧。');
     void c._say(c.prompt);
     if (c.titles.length === 0) void loadTitles(c, { excluded: title });
@@ -157,7 +157,7 @@ function completionFailed(c: C, title: string, e: unknown): void {
   if (refusal !== null) {
     // Tapping again would send the same refused request; the child picks the title anew instead.
     book.pendingTitle = null;
-    c.state.persistDraft(book);
+    c._persist();
     c._set('naming', refusal);
     void c._say(c.prompt);
     if (c.titles.length === 0) void loadTitles(c);

@@ -358,7 +358,7 @@ export function toConfirm(
   book.pendingFromIdea = false;
   book.recordingId = c.recordingId;
   if (c.lastRecording) book.recordingSeconds = Math.floor(c.lastRecording.duration / 1000);
-  c.state.persistDraft(book);
+  c._persist();
   if (opts.countSpoken ?? true) c.state.recordSpoken(text);
   const ack = opts.ack?.trim() ?? '';
   let line = ack || '好的，' + text.replace(/。$/, '') + '！';
@@ -507,7 +507,7 @@ export function saveAndDraw(c: C, text: string, opts: { fromIdea?: boolean } = {
   book.recordingId = fromIdea ? null : c.recordingId;
   if (fromIdea) book.recordingSeconds = 0;
   else if (c.lastRecording) book.recordingSeconds = Math.floor(c.lastRecording.duration / 1000);
-  c.state.persistDraft(book);
+  c._persist();
   c._set('moderating', '让我想想怎么画。');
   void drawing.drawCurrent(c);
 }
