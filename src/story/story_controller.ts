@@ -12,9 +12,9 @@ import type { AppState } from '../data/app_state';
 import type { Book } from '../data/models_book';
 import type { StoryPage } from '../data/models_page';
 import type { Collectible } from '../data/models_collectible';
-import { AgeBucket, BookLifecycle, DraftResumeStage, type DraftStep } from '../data/models_enums';
+import { AgeBucket, type DraftStep } from '../data/models_enums';
 import { Mood } from '../theme/mood';
-import { StorySeed, ideaCard, type IdeaCard } from './story_seed';
+import { StorySeed, type IdeaCard } from './story_seed';
 import type {
   Listenable,
   NarratorPort,
@@ -24,12 +24,15 @@ import type {
 } from './services';
 import { VoiceActivity } from './voice_activity';
 import { _StoryNarration } from './story_narration';
+import * as confirm from './story_confirm';
 import * as recording from './story_recording';
 import * as drawing from './story_drawing';
 import * as naming from './story_naming';
 import * as ideas from './story_ideas';
-import { firstChars, withTimeout } from './story_text';
-import { fillerLines, type FillerRun } from './story_fillers';
+import * as start from './story_start';
+import * as exits from './story_exits';
+import { ExitGate, ExitHome, ExitRest, type StoryExit } from './story_exit';
+import type { FillerRun } from './story_fillers';
 
 export { fillerLines } from './story_fillers';
 
@@ -79,53 +82,9 @@ export const StoryPhase = {
 
 export const storyPhases: readonly StoryPhase[] = Object.freeze(Object.values(StoryPhase));
 
-/** Where the story screen goes when the session ends. */
-export abstract class StoryExit {
-  abstract readonly kind: 'home' | 'shelf' | 'rest' | 'gate' | 'finished';
-}
-
-export class ExitHome extends StoryExit {
-  readonly kind = 'home';
-}
-
-export class ExitShelf extends StoryExit {
-  readonly kind = 'shelf';
-}
-
-export class ExitRest extends StoryExit {
-  readonly kind = 'rest';
-}
-
-export class ExitGate extends StoryExit {
-  readonly kind = 'gate';
-  constructor(readonly destination: string) {
-    super();
-  }
-}
-
-export class ExitFinished extends StoryExit {
-  readonly kind = 'finished';
-  constructor(
-    readonly bookId: string,
-    readonly collectibles: readonly Collectible[],
-  ) {
-    super();
-  }
-}
+export { ExitFinished, ExitGate, ExitHome, ExitRest, ExitShelf, StoryExit } from './story_exit';
 
 // ---- the guide's lines --------------------------------------------------------------
-
-const FALLBACK_IDEAS: readonly IdeaCard[] = Object.freeze([
-  ideaCard('🚀', '坐火箭'),
-  ideaCard('🐳', '请鲸鱼帮忙'),
-  ideaCard('🎈', '坐热气球'),
-]);
-
-export const CONFLICT_CHOICE = '两边的故事都留着。你想接着编哪一份？';
-export const CONFLICT_OTHER_DEVICE = '另一台设备接着编了这本书。点「打开最新进度」吧。';
-const SAVE_FAILED = '草稿暂时没存好，点返回再试一次。';
-const EXIT_SYNC_WAIT_MS = 2000;
-const RECAP_CHARS = 42;
 
 const PHASE_STEPS: Partial<Record<StoryPhase, DraftStep>> = {
   ready: 'ready',
@@ -182,7 +141,7 @@ export class StorySessionController extends Notifier {
   titles: string[] = [];
   readingTitle: string | null = null;
   titleReadGen = 0;
-  fallbackIdeas: readonly IdeaCard[] = FALLBACK_IDEAS;
+  fallbackIdeas: readonly IdeaCard[] = ideas.FALLBACK_IDEAS;
   readonly rejectedIdeas = new Set<string>();
   refilledIdeas: readonly IdeaCard[] = [];
   readingIdea: string | null = null;
@@ -228,10 +187,10 @@ export class StorySessionController extends Notifier {
   _revealTimer: TimerHandle | null = null;
   /** The completion under way: the stickers it earned, or null when it failed. */
   _completion: Promise<readonly Collectible[] | null> | null = null;
-  private _begun = false;
+  _begun = false;
   /** The finished exit is on its way; nothing else may leave. */
   _finishing = false;
-  private _stateListener: (() => void) | null = null;
+  _stateListener: (() => void) | null = null;
 
   constructor(
     readonly state: AppState,
@@ -287,7 +246,7 @@ export class StorySessionController extends Notifier {
   /** Changes the phase; every phase change of the session goes through here. */
   _set(phase: StoryPhase, prompt: string): void {
     if (phase !== StoryPhase.confirming && this.confirmListening) {
-      void recording.cancelConfirmListen(this);
+      void confirm.cancelConfirmListen(this);
     }
     if (!FILLER_PHASES.has(phase)) this._narration.stopFillers();
     this.phase = phase;
@@ -417,271 +376,32 @@ export class StorySessionController extends Notifier {
 
   /** Sets the phase the draft will resume at, for the screen's first frame; nothing else. */
   previewResume(): void {
-    const stage = this.book.resumeStage;
-    this.phase = PREVIEW_PHASES[stage];
-    this.transcript = this.book.pendingText;
-    this.titles = [...this.book.draftTitles];
-    if (stage === DraftResumeStage.ideas) this.seedsDismissed = !this.state.needsMicCoach;
-    if (stage === DraftResumeStage.review) {
-      this.reviewIndex = Math.max(0, (this._lastPage?.index ?? 0) - 2);
-    }
+    start.previewResume(this);
   }
-
-  async begin(resumed: boolean): Promise<void> {
-    if (this._begun) return;
-    this._begun = true;
-    if (this.state.api && this._stateListener === null) {
-      this._stateListener = () => this._checkRemoteDraft();
-      this.state.addListener(this._stateListener);
-    }
-    this._checkRemoteDraft();
-    if (this.conflict || this.book.draftSyncRevision === -1) return;
-    this.narrator.warm(fillerLines).catch(() => {});
-    const book = this.book;
-    switch (book.resumeStage) {
-      case DraftResumeStage.ready:
-        return this._beginReady(resumed);
-      case DraftResumeStage.ideas:
-        this.seedsDismissed = !this.state.needsMicCoach;
-        if (book.isMini) return ideas.showMiniChoices(this, { resuming: true });
-        return ideas.toIdeas(this, { resuming: true });
-      case DraftResumeStage.confirming:
-        this.transcript = book.pendingText;
-        this.recordingId = book.recordingId;
-        recording.toConfirm(this, book.pendingText ?? '', {
-          countSpoken: false,
-          resuming: true,
-        });
-        return;
-      case DraftResumeStage.drawing:
-        this.transcript = book.pendingText;
-        this.recordingId = book.recordingId;
-        return drawing.drawCurrent(this, { resuming: true });
-      case DraftResumeStage.revealed: {
-        this.currentPage = this._lastPage;
-        this.revealResumed = true;
-        const atEnd = this._pages >= book.pageLimit || this.readyToName;
-        this._set(
-          StoryPhase.revealed,
-          '上次的画还在。' + (atEnd ? '接下来给绘本起个名字吧。' : '点「讲下一页」，我们接着讲。'),
-        );
-        void this._say(this.prompt);
-        return;
-      }
-      case DraftResumeStage.redraw:
-        this.currentPage = this._lastPage;
-        this._set(StoryPhase.redrawPrompt, '这张画还在。你想把哪里画得不一样？');
-        void this._say(this.prompt);
-        return;
-      case DraftResumeStage.review:
-        this.currentPage = this._lastPage;
-        drawing.openReview(this, { resuming: true });
-        return;
-      case DraftResumeStage.naming:
-        return naming.toNaming(this, {
-          resuming: book.draftStep === 'naming' && this.canFinish,
-        });
-      case DraftResumeStage.completionRetry:
-        this.namingStarted = true;
-        if (this.titles.length === 0) this.titles = [...book.draftTitles];
-        this._set(StoryPhase.naming, '书名还在，点一下再试。');
-        void this._say(this.prompt);
-        return;
-      case DraftResumeStage.safe:
-        this._set(StoryPhase.safe, '我们换个点子吧。你可以自己说，也可以看看点子。');
-        void this._say(this.prompt);
-        return;
-    }
+  begin(resumed: boolean): Promise<void> {
+    return start.begin(this, resumed);
   }
-
-  private async _beginReady(resumed: boolean): Promise<void> {
-    const book = this.book;
-    if (book.isMini) return ideas.showMiniChoices(this, { resuming: resumed });
-    const fork = book.fork;
-    if (fork !== null && this._freshFork) {
-      const question = fork.mode === 'sequel' ? '后来又发生了什么？' : '这一次，故事会怎么结束？';
-      const recap = firstChars(fork.recap, RECAP_CHARS);
-      const line = recap
-        ? '《' + fork.title + '》里，' + recap
-        : '我们接着讲《' + fork.title + '》。';
-      this._toReady(question, { spokenLine: line + ' ' + question });
-      return;
-    }
-    const pages = this._pages;
-    let question = pages > 0 ? book.prompt : (book.storySeed?.prompt ?? null);
-    if (!question) question = this.backend.firstQuestion();
-    if (this.isWrapPageNext && fork === null && book.storySeed === null) {
-      question = this.backend.closingQuestion();
-    }
-    this._toReady(question, {
-      opening: pages === 0 ? book.storySeed : null,
-      spokenLine: resumed && pages > 0 ? '我们接着讲。' + question : undefined,
-    });
-  }
-
-  /** Asks a question: phase ready, the line spoken, then the idle timer. */
   _toReady(question: string, opts: { opening?: StorySeed | null; spokenLine?: string } = {}): void {
-    const book = this.book;
-    book.prompt = question;
-    this.transcript = this.ideaPrefix = this.recordingId = null;
-    let line: string;
-    if (opts.spokenLine !== undefined) line = opts.spokenLine;
-    else if (opts.opening) line = opts.opening.openingLine + question;
-    else if (
-      this.younger &&
-      this.state.needsMicCoach &&
-      this._pages === 0 &&
-      book.storySeed === null
-    ) {
-      line = '点话筒，告诉我谁来了。';
-    } else line = question;
-    this._set(StoryPhase.ready, line);
-    void this._speakThenIdle(line);
+    start.toReady(this, question, opts);
+  }
+  _speakThenIdle(line: string): Promise<void> {
+    return start.speakThenIdle(this, line);
   }
 
-  /** Speaks the question and only then starts the idle timer that offers idea cards. */
-  async _speakThenIdle(line: string): Promise<void> {
-    clock().clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-    const gen = ++this.idleGen;
-    const moved = () => this.disposed || this.idleGen !== gen || this.phase !== StoryPhase.ready;
-    await this._say(line);
-    if (moved()) return;
-    if (!this.younger && this.state.needsMicCoach && this.book.storySeed === null) {
-      await this._say('点一下下面的「开始说话」，就可以告诉我啦。');
-      if (moved()) return;
-    }
-    const wait = this.younger && this._pages === 0 ? 4000 : 8000;
-    this.idleTimer = clock().setTimeout(() => {
-      this.idleTimer = null;
-      if (this.phase === StoryPhase.ready && this.idleGen === gen && !this._editingStopped) {
-        void ideas.toIdeas(this);
-      }
-    }, wait);
-  }
-
-  // ---- another device's changes --------------------------------------------------------
+  // ---- another device's changes, and leaving ------------------------------------------
 
   _checkRemoteDraft(): void {
-    const state = this.state;
-    if (!state.api || this.disposed || this.exiting || this.conflict) return;
-    const book = this.book;
-    if (book.draftSyncRevision === -1) return this._showDraftConflict();
-    if (state.isSyncingDraft(book.id)) return;
-    const stored = state.bookById(book.id);
-    if (!stored || stored === book) return;
-    if (stored.lifecycle === BookLifecycle.finished && this.phase !== StoryPhase.completing) {
-      return this._showDraftConflict();
-    }
-    const storedRev = stored.draftSyncRevision ?? -1;
-    const ownRev = book.draftSyncRevision ?? -1;
-    let conflict: boolean;
-    if (storedRev > ownRev) conflict = true;
-    else if (stored.pages.length > book.pages.length && this.phase !== StoryPhase.drawing) {
-      conflict = true;
-    } else if (this.redrawing) conflict = false;
-    else conflict = state.hasNewDraftArtwork(book, stored);
-    if (conflict) this._showDraftConflict();
+    exits.checkRemoteDraft(this);
   }
-
   _showDraftConflict(): void {
-    if (this.disposed || this.exiting || this.conflict) return;
-    const book = this.book;
-    this.state.rememberDraftConflict(book);
-    this.conflict = true;
-    book.draftSyncRevision = -1;
-    book.draftSyncDirty = false;
-    this.drawGen += 1;
-    this._cancelTimers();
-    ideas.stopReadingIdeas(this);
-    naming.stopReadingTitles(this);
-    const recording = this.phase === StoryPhase.listening || this.phase === StoryPhase.namingVoice;
-    if (!this.stoppingRecording && recording) this._dropRecording();
-    this.narrator.stop();
-    this._set(
-      StoryPhase.network,
-      this.state.hasDraftConflict(book.id) ? CONFLICT_CHOICE : CONFLICT_OTHER_DEVICE,
-    );
-    void this._say(this.prompt);
+    exits.showDraftConflict(this);
   }
-
-  // ---- leaving ---------------------------------------------------------------------------
-
   /** Saves the draft and emits the exit (home when none is given); at most one exit per session. */
-  async persistAndExit(exit: StoryExit = new ExitHome()): Promise<void> {
-    if (this.exiting || this.disposed || this._finishing) return;
-    const book = this.book;
-    const knownConflict = this.conflict || book.draftSyncRevision === -1;
-    this.exiting = true;
-    this.drawGen += 1;
-    this._cancelTimers();
-    naming.stopReadingTitles(this);
-    const toShelf = exit instanceof ExitShelf;
-    if (toShelf) this.narrator.stop();
-
-    // A book whose completion went through is finished, whatever the child tapped meanwhile.
-    const completion = this._completion;
-    if (completion) {
-      const stickers = await completion;
-      if (stickers !== null) return this._emitFinished(stickers);
-    }
-
-    if (this.continuing && this.segmentText !== null) {
-      book.pendingText = this.segmentText;
-      book.pendingConfirmation = true;
-      book.pendingFromIdea = false;
-      book.recordingId = this.recordingId;
-      book.recordingSeconds = this.lastRecording
-        ? Math.floor(this.lastRecording.duration / 1000)
-        : 0;
-    }
-    this.continuing = false;
-    await recording.cancelConfirmListen(this);
-    if (this.phase === StoryPhase.listening || this.phase === StoryPhase.namingVoice) {
-      try {
-        this.recorder.discard(await this.recorder.stop());
-      } catch {
-        // The recording is dropped either way.
-      }
-    }
-    if (!knownConflict) {
-      this.state.persistDraft(book);
-      try {
-        await this.state.save();
-      } catch {
-        if (this.disposed) return;
-        this.exiting = false;
-        this.hint = SAVE_FAILED;
-        this.notifyListeners();
-        return;
-      }
-      if (!toShelf || this.state.sync?.connected) {
-        await withTimeout(
-          this.state.syncDraftResume(book).catch(() => {}),
-          EXIT_SYNC_WAIT_MS,
-        );
-      }
-      if (this.conflict || book.draftSyncRevision === -1) {
-        this.exiting = false;
-        this._showDraftConflict();
-        return;
-      }
-      if (exit instanceof ExitHome || toShelf) this.state.showDraftSaved(book);
-    }
-    if (!toShelf) await this._narration.queue;
-    if (this.disposed) return;
-    this.exitedToShelf = toShelf;
-    this.exitSink.emit(exit);
+  persistAndExit(exit: StoryExit = new ExitHome()): Promise<void> {
+    return exits.persistAndExit(this, exit);
   }
-
-  /** The finished exit, once; later back actions find the session already left. */
-  async _emitFinished(stickers: readonly Collectible[]): Promise<void> {
-    if (this._finishing) return;
-    this._finishing = true;
-    await this._narration.queue;
-    this.exiting = true;
-    if (this.disposed) return;
-    this.exitSink.emit(new ExitFinished(this.book.id, stickers));
+  _emitFinished(stickers: readonly Collectible[]): Promise<void> {
+    return exits.emitFinished(this, stickers);
   }
 
   askParent(): Promise<void> {
@@ -705,7 +425,7 @@ export class StorySessionController extends Notifier {
       this._toReady(book.prompt || this.backend.firstQuestion());
     } else if (book.pendingConfirmation) {
       this.recordingId ??= book.recordingId;
-      recording.toConfirm(this, book.pendingText, { countSpoken: false });
+      confirm.toConfirm(this, book.pendingText, { countSpoken: false });
     } else {
       void drawing.drawCurrent(this);
     }
@@ -775,7 +495,7 @@ export class StorySessionController extends Notifier {
     return recording.finishRecording(this, opts.manual ?? false);
   }
   confirmTranscript(): void {
-    recording.confirmTranscript(this);
+    confirm.confirmTranscript(this);
   }
   redo(): Promise<void> {
     return this.startRecording();
@@ -832,19 +552,6 @@ export class StorySessionController extends Notifier {
     ideas.rotateStorySeeds(this);
   }
 }
-
-const PREVIEW_PHASES: Record<DraftResumeStage, StoryPhase> = {
-  ready: StoryPhase.ready,
-  ideas: StoryPhase.ideas,
-  confirming: StoryPhase.confirming,
-  drawing: StoryPhase.drawing,
-  revealed: StoryPhase.revealed,
-  review: StoryPhase.review,
-  redraw: StoryPhase.redrawPrompt,
-  naming: StoryPhase.naming,
-  completionRetry: StoryPhase.naming,
-  safe: StoryPhase.safe,
-};
 
 /** The first story opening a younger child sees, by the child's story theme. */
 function seedRotationOf(themeName: string): number {

@@ -1,6 +1,7 @@
 // The story session's idea cards and story openings: which cards, read aloud, used, refused and refilled.
 import { StorySeed, ideaCard, type IdeaCard } from './story_seed';
 import type { StorySessionController } from './story_controller';
+import * as confirm from './story_confirm';
 import * as recording from './story_recording';
 import { refusalMessage } from './story_text';
 
@@ -9,7 +10,8 @@ type C = StorySessionController;
 const cards = (...pairs: [string, string][]): readonly IdeaCard[] =>
   Object.freeze(pairs.map(([emoji, title]) => ideaCard(emoji, title)));
 
-const FALLBACK = cards(['🚀', '坐火箭'], ['🐳', '请鲸鱼帮忙'], ['🎈', '坐热气球']);
+/** The built-in cards, offered again at every idea offer. */
+export const FALLBACK_IDEAS = cards(['🚀', '坐火箭'], ['🐳', '请鲸鱼帮忙'], ['🎈', '坐热气球']);
 const FIRST_PAGE = cards(['🐰', '小兔'], ['🐻', '小熊']);
 const MINI_LATER = cards(['🤝', '和朋友一起想办法'], ['🏡', '开开心心回家']);
 const FORK_ENDING = cards(['🤝', '一起想办法'], ['🏡', '开开心心回家']);
@@ -96,7 +98,7 @@ export async function toIdeas(
   opts: { message?: string | null; resuming?: boolean } = {},
 ): Promise<void> {
   c._cancelIdle();
-  c.fallbackIdeas = FALLBACK;
+  c.fallbackIdeas = FALLBACK_IDEAS;
   const book = c.book;
   const shown = ideaCards(c);
   const seeds = seedsOnOffer(c);
@@ -209,7 +211,7 @@ export function pickIdea(c: C, title: string): void {
   recording.discardSegments(c);
   const sentence =
     book.pages.length > 0 || book.storySeed !== null ? title + '。' : '故事的主角是' + title + '。';
-  recording.saveAndDraw(c, sentence, { fromIdea: true });
+  confirm.saveAndDraw(c, sentence, { fromIdea: true });
 }
 
 /** A page drawn from a card was refused: that card is not offered again in this session. */

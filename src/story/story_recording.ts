@@ -1,9 +1,10 @@
-// The story session's microphone: turns, recognition, continuing a sentence, and the read-back with its yes/no window.
+// The story session's microphone: turns, recognition and continuing a sentence.
 import { Sfx } from '../core/sfx';
 import { clock, delay } from '../platform/clock';
-import { ConfirmIntent, Transcript, type RecordingResult } from './services';
+import type { RecordingResult, Transcript } from './services';
 import type { StorySessionController } from './story_controller';
 import { fillers } from './story_fillers';
+import * as confirm from './story_confirm';
 import * as drawing from './story_drawing';
 import * as ideas from './story_ideas';
 import * as naming from './story_naming';
@@ -16,13 +17,6 @@ const NO_SPEECH_MS = 12_000;
 const NO_SPEECH_CONTINUING_MS = 7000;
 /** The microphone-off sound plays out before the recorder stops. */
 const MANUAL_TAIL_MS = 280;
-const CONFIRM_TICK_MS = 150;
-/** The read-back has ended; a short breath before the microphone opens. */
-const CONFIRM_PAUSE_MS = 250;
-const CONFIRM_WINDOW_YOUNGER_MS = 4000;
-const CONFIRM_WINDOW_OLDER_MS = 8000;
-const CONFIRM_SILENCE_MS = 1200;
-const CONFIRM_CAP_MS = 7000;
 const MIN_CONFIDENCE = 0.5;
 const TITLE_CHARS = 16;
 const MAX_SEGMENTS = 2;
@@ -62,7 +56,7 @@ async function startRecording(c: C, forTitle: boolean): Promise<void> {
   c._narration.stopFillers();
   ideas.stopReadingIdeas(c);
   naming.stopReadingTitles(c);
-  await cancelConfirmListen(c);
+  await confirm.cancelConfirmListen(c);
   await c._narration.queue;
   if (c._editingStopped) return;
   let granted = false;
@@ -162,7 +156,7 @@ function afterNothingHeard(c: C): void {
   if (c.continuing && c.segmentText !== null) {
     c.continuing = false;
     discardSegments(c);
-    toConfirm(c, c.segmentText);
+    confirm.toConfirm(c, c.segmentText);
     return;
   }
   c.continuing = false;
@@ -298,7 +292,7 @@ async function recognize(
   if (miss && continuing && c.segmentText !== null) {
     if (kept) c.recorder.discard(rec);
     c.segmentCount = 0;
-    toConfirm(c, c.segmentText);
+    confirm.toConfirm(c, c.segmentText);
     return;
   }
   if (miss) {
@@ -326,7 +320,7 @@ async function recognize(
     if (kept) c.recorder.discard(rec);
     c.segmentCount = 0;
     c.segments = [];
-    toConfirm(c, t.text, { ack: t.ack });
+    confirm.toConfirm(c, t.text, { ack: t.ack });
     return;
   }
   // The sentence sounds unfinished: keep this part and let the child go on.
@@ -342,174 +336,6 @@ async function recognize(
 /** The sentence so far, without its final "。", leading into a question. */
 export function short(text: string): string {
   return text.replace(/。$/, '') + '，';
-}
-
-// ---- confirmation ------------------------------------------------------------------------------
-
-export function toConfirm(
-  c: C,
-  text: string,
-  opts: { ack?: string | null; countSpoken?: boolean; resuming?: boolean } = {},
-): void {
-  const book = c.book;
-  c.transcript = text;
-  book.pendingText = text;
-  book.pendingConfirmation = true;
-  book.pendingFromIdea = false;
-  book.recordingId = c.recordingId;
-  if (c.lastRecording) book.recordingSeconds = Math.floor(c.lastRecording.duration / 1000);
-  c._persist();
-  if (opts.countSpoken ?? true) c.state.recordSpoken(text);
-  const ack = opts.ack?.trim() ?? '';
-  let line = ack || '好的，' + text.replace(/。$/, '') + '！';
-  if (opts.resuming) line = '上次说的话还在。点「对」，我就接着画。';
-  else if (!c.younger) line += '是这样吗？';
-  c._set('confirming', line);
-  if (opts.resuming) {
-    void c._say(c.prompt);
-    return;
-  }
-  const gen = ++c.confirmGen;
-  void confirmAfterSpeaking(c, gen);
-}
-
-function confirmStale(c: C, gen: number): boolean {
-  return c.disposed || c.confirmGen !== gen || c.phase !== 'confirming';
-}
-
-async function confirmAfterSpeaking(c: C, gen: number): Promise<void> {
-  await c._say(c.prompt);
-  if (confirmStale(c, gen)) return;
-  await delay(CONFIRM_PAUSE_MS);
-  if (confirmStale(c, gen)) return;
-  await startConfirmListen(c, gen);
-}
-
-async function startConfirmListen(c: C, gen: number): Promise<void> {
-  // Like a story turn: no microphone without the parents' voice consent.
-  if (!c.state.voiceConsent) return;
-  try {
-    if (!(await c.recorder.ensurePermission())) return;
-    if (c.disposed || c.exiting || confirmStale(c, gen)) return;
-    c.voice.reset();
-    c.confirmHeard = false;
-    await c.recorder.start();
-  } catch {
-    // The child can still tap.
-    return;
-  }
-  if (confirmStale(c, gen) || c.exiting) {
-    c._dropRecording();
-    return;
-  }
-  const startedAt = clock().now();
-  c.recordingStartedAt = startedAt;
-  c.confirmListening = true;
-  const window = c.younger ? CONFIRM_WINDOW_YOUNGER_MS : CONFIRM_WINDOW_OLDER_MS;
-  c.confirmDeadline = c.younger ? startedAt + window : null;
-  c.notifyListeners();
-  clock().clearInterval(c.confirmTimer);
-  c.confirmTimer = clock().setInterval(() => {
-    const now = clock().now();
-    const t = now - startedAt;
-    if (c.confirmHeard) {
-      c.confirmDeadline = null;
-      const last = c.voice.lastVoiceAt ?? now;
-      if (now - last >= CONFIRM_SILENCE_MS || t >= CONFIRM_CAP_MS) {
-        void finishConfirmListen(c, gen, true);
-      }
-    } else if (t >= window) {
-      void finishConfirmListen(c, gen, false);
-    }
-    c.notifyListeners();
-  }, CONFIRM_TICK_MS);
-}
-
-async function finishConfirmListen(c: C, gen: number, heard: boolean): Promise<void> {
-  clock().clearInterval(c.confirmTimer);
-  c.confirmTimer = null;
-  if (!c.confirmListening) return;
-  c.confirmListening = false;
-  c.confirmDeadline = null;
-  let rec: RecordingResult | null = null;
-  try {
-    rec = await c.recorder.stop();
-  } catch {
-    rec = null;
-  }
-  if (confirmStale(c, gen)) {
-    if (rec) c.recorder.discard(rec);
-    return;
-  }
-  if (!heard || !rec) {
-    if (rec) c.recorder.discard(rec);
-    if (c.younger) confirmTranscript(c);
-    else c.notifyListeners();
-    return;
-  }
-  c.hint = '我在听…';
-  c.notifyListeners();
-  void c._say('嗯！');
-  let t: Transcript;
-  try {
-    t = await c.backend.transcribe(c.book, rec, c._pages + 1, { forConfirm: true });
-  } catch {
-    t = Transcript.empty;
-  }
-  if (confirmStale(c, gen)) return;
-  c.hint = null;
-  if (t.intent === ConfirmIntent.yes) {
-    confirmTranscript(c);
-  } else if (t.intent === ConfirmIntent.no) {
-    c._set('ready', '好，再说一次，我仔细听。');
-    await c._say(c.prompt);
-    if (!c.disposed && c.phase === 'ready') void c.startRecording();
-  } else if (t.intent === ConfirmIntent.content && !t.empty) {
-    if (t.recordingId !== null) c.recordingId = t.recordingId;
-    if (t.raw !== null) c.rawTranscript = t.raw;
-    toConfirm(c, t.text, { ack: t.ack });
-  } else if (c.younger) {
-    confirmTranscript(c);
-  } else {
-    c.notifyListeners();
-  }
-}
-
-/** Closes the yes/no window without acting on it; every pending step of it becomes stale. */
-export async function cancelConfirmListen(c: C): Promise<void> {
-  c.confirmGen += 1;
-  clock().clearInterval(c.confirmTimer);
-  c.confirmTimer = null;
-  c.confirmDeadline = null;
-  if (!c.confirmListening) return;
-  c.confirmListening = false;
-  try {
-    c.recorder.discard(await c.recorder.stop());
-  } catch {
-    // Dropped either way.
-  }
-}
-
-export function confirmTranscript(c: C): void {
-  if (c.phase !== 'confirming') return;
-  void cancelConfirmListen(c);
-  saveAndDraw(c, c.transcript ?? c.book.pendingText ?? '');
-}
-
-/** Stores the sentence as the draft's pending one and hands it to drawing. */
-export function saveAndDraw(c: C, text: string, opts: { fromIdea?: boolean } = {}): void {
-  const fromIdea = opts.fromIdea ?? false;
-  const book = c.book;
-  c.transcript = text;
-  book.pendingText = text;
-  book.pendingFromIdea = fromIdea;
-  book.pendingConfirmation = false;
-  book.recordingId = fromIdea ? null : c.recordingId;
-  if (fromIdea) book.recordingSeconds = 0;
-  else if (c.lastRecording) book.recordingSeconds = Math.floor(c.lastRecording.duration / 1000);
-  c._persist();
-  c._set('moderating', '让我想想怎么画。');
-  void drawing.drawCurrent(c);
 }
 
 export function discardSegments(c: C): void {
