@@ -151,7 +151,19 @@ it('makes a whole book against the server, through a dropped connection, to the 
   c.finishStory();
   await until(() => c.titles.length === 2, 'the titles');
   const title = c.titles[0];
+  // The child taps back while the book is being completed: the book is finished all the same.
+  await server.control('POST', '/faults', {
+    path: apiPath`/drafts/${draft.id}/complete`,
+    delayMs: 300,
+    after: true,
+  });
   void c.chooseTitle(title);
+  for (let i = 0; i < 500; i++) {
+    if ((await server.requests(apiPath`/drafts/${draft.id}/complete`, 'POST')).length > 0) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(c.phase).toBe('completing');
+  void c.persistAndExit();
   await until(() => exits.length === 1, 'the finish');
   const exit = exits[0] as ExitFinished;
   expect(exit.kind).toBe('finished');
