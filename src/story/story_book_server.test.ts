@@ -214,8 +214,9 @@ it('stops editing and says so when another device continued the draft', async ()
   await until(() => c.conflict, 'the conflict');
   expect(c.phase).toBe('network');
   expect(c.prompt).toBe('另一台设备接着编了这本书。点「打开最新进度」吧。');
-  // Editing has stopped: neither the microphone nor a retry starts anything.
+  // Editing has stopped: neither the microphone, the cards nor a retry starts anything.
   await c.startRecording();
+  await c.showIdeas();
   c.recover();
   expect(c.phase).toBe('network');
   expect(mic.starts).toBe(0);
