@@ -5,10 +5,12 @@ export default defineConfig({
   plugins: [react()],
   define: { __STORIWYN_API_BASE__: JSON.stringify('') },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 15000,
     pool: 'threads',
+    // Fake timers start on a fixed weekday at 10:00 local time, never at the hour of the run.
+    fakeTimers: { now: new Date(2025, 2, 12, 10, 0, 0) },
   },
 });

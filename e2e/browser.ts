@@ -35,11 +35,20 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 1366 };
 
+/**
+ * Where every page's clock starts: 10:00 in Shanghai on a fixed day, outside the default quiet
+ * hours, whatever the hour, date or time zone of the machine running the tests.
+ */
+export const START_TIME = Date.parse('2025-03-12T10:00:00+08:00');
+export const TIME_ZONE = 'Asia/Shanghai';
+
 export interface PageOptions {
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
   /** Serve the release asset as missing (demonstration build). */
   noReleaseAsset?: boolean;
+  /** The instant the page's clock starts at (it then runs on in real time). */
+  startTime?: number;
 }
 
 export async function openPage(
@@ -54,7 +63,10 @@ export async function openPage(
     hasTouch: true,
     locale: 'zh-CN',
     reducedMotion: opts.reducedMotion ?? 'no-preference',
+    timezoneId: TIME_ZONE,
   });
+  // Installed once for the context: a test moves it on with fastForward, never installs again.
+  await context.clock.install({ time: opts.startTime ?? START_TIME });
   const page = await context.newPage();
   if (opts.noReleaseAsset) {
     await page.route('**/assets/config/release.json', (route) =>

@@ -99,7 +99,6 @@ describe('a child’s draft', () => {
 
     // The server goes away and comes back: the step taken meanwhile stays on the device.
     await server.close();
-    await page.clock.install();
     await checkpoint(page, draft.id, { step: 'review' });
     await expect.poll(() => resumePutsFailedOnDevice(page, draft.id)).toBe(true);
     // The restarted reference server starts empty, so the retry's answer is a refusal.

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { TestServer } from '../server/test_helpers';
-import { launch, openPage, type PageOptions } from './browser';
+import { launch, openPage, START_TIME, type PageOptions } from './browser';
 import { seedToken } from './seed';
 
 const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -13,11 +13,17 @@ const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
  * The reference server serving the already-built app from dist/ (built with
  * `STORIWYN_API_BASE=/ npx vite build --outDir dist`), with its control API on.
  */
-export async function startAppServer(): Promise<TestServer> {
+export async function startAppServer(now?: () => number): Promise<TestServer> {
   if (!existsSync(resolve(DIST, 'index.html'))) {
     throw new Error('dist/ has no build: run STORIWYN_API_BASE=/ npx vite build --outDir dist');
   }
-  return TestServer.start({ port: 0, staticDir: DIST });
+  return TestServer.start({ port: 0, staticDir: DIST, ...(now ? { now } : {}) });
+}
+
+/** A clock that starts at the pages' fixed start and runs on in real time. */
+function runningFrom(start: number): () => number {
+  const t0 = Date.now();
+  return () => start + (Date.now() - t0);
 }
 
 export interface OpenOptions extends PageOptions {
@@ -33,9 +39,11 @@ export interface OpenOptions extends PageOptions {
 export class Harness {
   private started: { browser: Browser; server: TestServer } | null = null;
   private contexts: BrowserContext[] = [];
+  /** The server's time; each page opened starts its clock here, so both agree on "now". */
+  readonly now = runningFrom(START_TIME);
 
   async start(): Promise<void> {
-    const server = await startAppServer();
+    const server = await startAppServer(this.now);
     this.started = { server, browser: await launch() };
   }
 
@@ -59,11 +67,10 @@ export class Harness {
   ): Promise<{ context: BrowserContext; page: Page }> {
     const { storedState, deviceId, token, ...pageOpts } = opts;
     // Seeds storage on a blank page of the origin first, then opens the location.
-    const opened = await openPage(
-      this.browser,
-      `${this.server.url}/manifest.webmanifest`,
-      pageOpts,
-    );
+    const opened = await openPage(this.browser, `${this.server.url}/manifest.webmanifest`, {
+      startTime: this.now(),
+      ...pageOpts,
+    });
     this.contexts.push(opened.context);
     await opened.page.evaluate(
       ([doc, id]) => {

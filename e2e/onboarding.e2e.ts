@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET } from './browser';
-import { harnessForFile, shownLocation } from './harness';
+import { appReady, harnessForFile, shownLocation } from './harness';
 
 const h = harnessForFile();
 
@@ -120,6 +120,33 @@ describe('the first run', () => {
       access: false,
     });
     expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+  });
+
+  it('with the server: a device signed in through the app is still signed in after a reload', async () => {
+    const phone = '13912340000';
+    run = 'reload-';
+    const { page } = await h.open('/child/home');
+    await fillLogin(page, phone);
+    const login = page.locator('[data-screen="LoginScreen"]');
+    await login.getByText('验证码已发送').waitFor();
+    const { code } = await h.server.control('GET', `/sms?phone=${phone}`);
+    await login.getByLabel('验证码').fill(code);
+    await login.getByRole('button', { name: '登录并继续' }).click();
+    await setPin(page, '3690');
+    await makeChild(page);
+    const token = await page.evaluate(() => (window as any).__storiwyn.state.api.token as string);
+    expect(token).toMatch(/\S{20}/);
+
+    await h.server.control('DELETE', '/requests');
+    await page.reload();
+    await appReady(page);
+    await waitFor(page, '/child/home');
+    expect(await page.evaluate(() => (window as any).__storiwyn.state.api?.token)).toBe(token);
+    // Start-up asked the server with it, as a signed-in device does.
+    await expect.poll(async () => (await h.server.requests('/me')).length).toBeGreaterThan(0);
+    // Kept in the secure store, never in storage that scripts read as text.
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
+    expect(await childOf(page)).toMatchObject({ count: 1, nickname: '乐乐' });
   });
 
   it.each([

@@ -58,10 +58,57 @@ async function topPage(page: Page, path: string) {
   );
   return handle.evaluate((el) => ({
     fadeMs: Number(el.getAttribute('data-fade-ms')),
-    durations: el.getAnimations().map((a) => (a.effect as KeyframeEffect).getTiming().duration),
     layers: document.querySelectorAll('[data-testid="pages"] > [data-page]').length,
   }));
 }
+
+/**
+ * Notes each page layer's fades the moment its phase is set, before any frame or timer can
+ * end them, so what is read never depends on how quickly the browser gets to the check.
+ */
+async function recordFades(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const fades: { path: string; phase: string; durations: number[] }[] = [];
+    (window as any).__fades = fades;
+    const root = document.querySelector('[data-testid="pages"]')!;
+    // Page layers only: the root's own children.
+    const note = (node: Node) => {
+      if (!(node instanceof HTMLElement) || node.parentNode !== root) return;
+      if (!node.dataset.page) return;
+      const durations = node
+        .getAnimations()
+        .filter((a) => (a as CSSAnimation).animationName === 'storiwyn-fade')
+        .map((a) => Number(a.effect!.getTiming().duration));
+      fades.push({ path: node.dataset.page, phase: node.dataset.phase ?? '', durations });
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'childList') r.addedNodes.forEach(note);
+        else note(r.target);
+      }
+    }).observe(root, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-phase'],
+    });
+  });
+}
+
+/** The fades of the latest layer of `path` noted in `phase` (waits for it). */
+async function fadesOf(page: Page, path: string, phase: string): Promise<number[]> {
+  const found = await page.waitForFunction(
+    ([p, ph]) =>
+      ((window as any).__fades as { path: string; phase: string; durations: number[] }[])
+        .filter((f) => f.path === p && f.phase === ph)
+        .at(-1)?.durations,
+    [path, phase] as const,
+  );
+  return (await found.jsonValue()) as number[];
+}
+
+/** Forgets the fades noted so far. */
+const clearFades = (page: Page) => page.evaluate(() => ((window as any).__fades.length = 0));
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
@@ -96,7 +143,6 @@ describe('a signed-in demonstration device', () => {
       storedState: SIGNED_IN_STATE,
     });
     expect(await shownLocation(page)).toBe('/gate?destination=parent&then=%2Fparent%2Foverview');
-    await page.clock.install();
     await page.evaluate(() => (window as any).__storiwyn.state.openParentAccess());
     await go(page, '/parent/overview');
     await topPage(page, '/parent/overview');
@@ -122,11 +168,13 @@ describe('a signed-in demonstration device', () => {
       ['/books/b1/read?listen=1', '/books/b1/read', 460],
       ['/books/b1/read?from=home&listen=1', '/books/b1/read', 220],
     ];
+    await recordFades(page);
     for (const [location, path, ms] of cases) {
       if (path === '/books/b1/read') await go(page, '/child/home');
+      await clearFades(page);
       await go(page, location);
-      const top = await topPage(page, path);
-      expect(top, location).toMatchObject({ fadeMs: ms, durations: [ms] });
+      expect(await fadesOf(page, path, 'entering'), location).toEqual([ms]);
+      expect(await topPage(page, path), location).toMatchObject({ fadeMs: ms });
     }
 
     await go(page, '/pin-reset?mode=setup', '4321');
@@ -142,13 +190,9 @@ describe('a signed-in demonstration device', () => {
     await page.mouse.click(5, 5);
     await page.evaluate(() => (window as any).__storiwyn.router.push('/parent/settings/about'));
     await topPage(page, '/parent/settings/about');
+    await clearFades(page);
     await page.goBack();
-    const leaving = await page.waitForSelector(
-      '[data-page="/parent/settings/about"][data-phase="leaving"]',
-    );
-    expect(
-      await leaving.evaluate((el) => el.getAnimations().map((a) => a.effect!.getTiming().duration)),
-    ).toEqual([300]);
+    expect(await fadesOf(page, '/parent/settings/about', 'leaving')).toEqual([300]);
     expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
     // With nothing underneath, back leaves the app where it is.
     await page.goBack();
@@ -190,7 +234,11 @@ describe('a signed-in demonstration device', () => {
       storedState: SIGNED_IN_STATE,
       reducedMotion: 'reduce',
     });
+    await recordFades(page);
     await go(page, '/child/shelf?book=b1');
-    expect(await topPage(page, '/child/shelf')).toEqual({ fadeMs: 0, durations: [], layers: 1 });
+    expect(await topPage(page, '/child/shelf')).toEqual({ fadeMs: 0, layers: 1 });
+    const noted = await page.evaluate(() => (window as any).__fades);
+    expect(noted).toContainEqual(expect.objectContaining({ path: '/child/shelf' }));
+    for (const f of noted) expect(f.durations, f.path).toEqual([]);
   });
 });

@@ -30,7 +30,9 @@ describe('start-up', () => {
 
   it('asks the built-in server for its configuration when a session is stored', async () => {
     const { token } = await h.server.signIn('13800000077', 'dev-startup');
-    const { page, context } = await openPage(h.browser, h.server.url + '/');
+    const { page, context } = await openPage(h.browser, h.server.url + '/', {
+      startTime: h.now(),
+    });
     await page.waitForSelector('#splash', { state: 'detached' });
     await seedToken(page, token);
     await h.server.control('DELETE', '/requests');

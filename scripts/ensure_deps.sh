@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks: npm packages and the Debian tools the tests drive
 # (Chromium, CJK and emoji fonts, espeak-ng for spoken fixtures, qpdf and poppler for PDFs).
+# With --packages, only the npm packages (all that serving the app needs).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# A lockfile newer than the installed tree means someone changed the packages since.
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+[ "${1:-}" = --packages ] && exit 0
 
 need=()
 command -v "${STORIWYN_CHROMIUM:-chromium}" >/dev/null 2>&1 || need+=(chromium)

@@ -1,25 +1,33 @@
 #!/usr/bin/env bash
-# Runs every test: type check, lint, unit tests, build, end-to-end tests.
-# Ends with one line "N passed, N failed" over every test runner.
+# Runs every test: type check, lint, format check, unit tests, build, end-to-end tests.
+# Ends with one line "N passed, N failed" over every step: each check counts as one test,
+# each test runner adds the tests of its report.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p .tmp
+# A report left by an earlier run must never stand in for this one's.
+rm -f .tmp/unit.json .tmp/e2e.json .tmp/steps.txt
 
 bash scripts/ensure_deps.sh || exit 1
 
-fail=0
+# step NAME REPORT COMMAND...: REPORT is "-" for a check without a report of its own.
 step() {
-  echo "== $1"
-  shift
-  "$@" || { echo "!! failed: $*"; fail=1; }
+  local name=$1 report=$2
+  shift 2
+  echo "== $name"
+  if "$@"; then
+    printf 'pass\t%s\t%s\n' "$report" "$name" >>.tmp/steps.txt
+  else
+    echo "!! failed: $name"
+    printf 'fail\t%s\t%s\n' "$report" "$name" >>.tmp/steps.txt
+  fi
 }
 
-step "type check" npx tsc --noEmit -p tsconfig.json
-step "lint" npx eslint . --max-warnings=-1
-step "format" npx prettier --check . --log-level warn
-step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile=.tmp/unit.json
-step "build" env STORIWYN_API_BASE=/ npx vite build --outDir dist --emptyOutDir
-step "end-to-end tests" npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile=.tmp/e2e.json
+step "type check" - npx tsc --noEmit -p tsconfig.json
+step "lint" - npx eslint . --max-warnings=-1
+step "format" - npx prettier --check . --log-level warn
+step "unit tests" .tmp/unit.json npx vitest run --reporter=default --reporter=json --outputFile=.tmp/unit.json
+step "build" - env STORIWYN_API_BASE=/ npx vite build --outDir dist --emptyOutDir
+step "end-to-end tests" .tmp/e2e.json npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile=.tmp/e2e.json
 
-node scripts/count_results.mjs .tmp/unit.json .tmp/e2e.json || fail=1
-exit $fail
+node scripts/count_results.mjs .tmp/steps.txt

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +12,14 @@ import { expectOk, TestServer } from './test_helpers';
 
 let t: TestServer;
 let dir: string;
+const INLINE = 'window.booted = 1;';
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'storiwyn-static-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><title>app</title><script>${INLINE}</script><script src="/assets/app.js"></script>`,
+  );
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
   t = await TestServer.start({ staticDir: dir });
 });
@@ -105,6 +110,17 @@ describe('static app', () => {
     const r = await fetch(t.url + path);
     expect(r.status).toBe(status);
     expect(r.headers.get('content-type')).toContain(type);
+  });
+
+  it('sends the app page with a policy that runs only its own scripts and forbids framing', async () => {
+    const r = await fetch(`${t.url}/child/home`, { headers: { Accept: 'text/html' } });
+    const policy = r.headers.get('content-security-policy') ?? '';
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    const js = await fetch(`${t.url}/assets/app.js`);
+    expect(js.headers.get('content-security-policy')).toBeNull();
   });
 
   it('gives a browser navigating to a location shared with the API the app page', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
@@ -9,6 +10,7 @@ import { ApiErr, errorBody, sendError } from './errors';
 import { MediaStore, registerMedia } from './media';
 import { MockAi } from './mock_ai';
 import { Store } from './store';
+import { loadKey, loadState, Saver } from './persist';
 import { Hub, registerWs } from './ws';
 import { registerAuth } from './auth';
 import { registerDevices } from './devices';
@@ -35,11 +37,19 @@ export interface ServerOptions {
   printCodes?: boolean;
   /** The clock the server reads; tests pass their own. */
   now?: () => number;
+  /**
+   * A folder that keeps the state, the media and the signing key across restarts (local runs).
+   * Without it everything lives in memory and is gone at close.
+   */
+  dataDir?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Writes pending changes to the data folder now (nothing to do in memory). */
+  flush(): Promise<void>;
+  /** Stops listening, closes the channels and writes what is pending. */
   close(): Promise<void>;
 }
 
@@ -47,7 +57,13 @@ const ALLOWED_HEADERS =
   'Authorization, X-Device-Id, X-Parent-Session, Content-Type, Idempotency-Key';
 const JSON_LIMIT = 1024 * 1024;
 
-type Req = FastifyRequest & { logEntry?: LoggedRequest; afterFault?: Fault; uploadInfo?: unknown };
+type Req = FastifyRequest & {
+  logEntry?: LoggedRequest | null;
+  afterFault?: Fault;
+  uploadInfo?: unknown;
+  /** The JSON body's text, so the request log can measure it without writing it out again. */
+  bodyText?: string;
+};
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -63,13 +79,19 @@ const NEVER_STATIC = ['/__control/', '/media/', '/ws', '/s/', '/listen/library/'
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const clock = new Clock(opts.now);
-  const control = new ControlState();
-  const jwtKey = opts.jwtKey ? Buffer.from(opts.jwtKey, 'utf8') : randomBytes(32);
+  const control = new ControlState(opts.testControl === true);
   const log = opts.log ?? (() => {});
+  const jwtKey = opts.jwtKey
+    ? Buffer.from(opts.jwtKey, 'utf8')
+    : opts.dataDir
+      ? loadKey(opts.dataDir)
+      : randomBytes(32);
+  const media = new MediaStore(jwtKey);
+  const stored = opts.dataDir ? loadState(opts.dataDir, media, log) : null;
   const ctx: Ctx = {
-    store: new Store(),
+    store: stored ?? new Store(),
     clock,
-    media: new MediaStore(jwtKey),
+    media,
     hub: new Hub(() => ctx),
     ai: new MockAi(control),
     control,
@@ -77,19 +99,57 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     jwtKey,
     log,
     printCodes: opts.printCodes ?? !opts.testControl,
+    persisted: !!opts.dataDir,
     now: () => clock.now(),
     nowSec: () => Math.floor(clock.now() / 1000),
     iso: (ms?: number) => clock.iso(ms),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false });
+  const saver = opts.dataDir ? new Saver(opts.dataDir, () => ctx.store, media, log) : null;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_LIMIT,
+    trustProxy: false,
+    // A bad escape or an overlong id gets the error body the app reads, never the URL back.
+    frameworkErrors: (err, _req, reply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Access-Control-Allow-Origin', '*');
+      return sendError(
+        reply,
+        tooLong
+          ? new ApiErr(414, 'uri_too_long', '地址太长了')
+          : new ApiErr(400, 'bad_url', '地址不对'),
+      );
+    },
+    // Errors before a request exists (a huge header, a broken request line) get it too.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, code, message] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'headers_too_large', '请求头太大了']
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'timeout', '请求超时了']
+            : [400, 'bad_request', '请求格式不对'];
+      const body = JSON.stringify(errorBody(code, message));
+      if (socket.writable)
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        );
+      socket.destroy(err);
+    },
+  });
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: JSON_LIMIT },
-    (_req, body, done) => {
+    (req: Req, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, null);
+      req.bodyText = text;
       try {
         done(null, JSON.parse(text));
       } catch {
@@ -101,6 +161,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
 
   app.addHook('onRequest', async (req: Req, reply) => {
+    // Nothing the server sends is to be read as another type than it says (an upload as a page, say).
+    reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Expose-Headers', 'Content-Type');
     if (req.method === 'OPTIONS') {
@@ -143,7 +205,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
 
   app.addHook('preHandler', async (req: Req) => {
-    if (req.logEntry && !req.isMultipart()) req.logEntry.body = req.body ?? null;
+    if (req.logEntry && !req.isMultipart())
+      control.setBody(
+        req.logEntry,
+        req.body ?? null,
+        req.body == null ? null : (req.bodyText ?? null),
+      );
   });
 
   app.addHook('onSend', async (req: Req, reply, payload) => {
@@ -158,6 +225,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     return payload;
   });
+
+  // Any call may change the store (a poll finishes a drawing), so each one is followed by a save.
+  if (saver) app.addHook('onResponse', async () => saver.schedule());
 
   app.setErrorHandler((err: FastifyError | ApiErr, _req, reply) => {
     if (err instanceof ApiErr) return sendError(reply, err);
@@ -209,15 +279,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ host, port: opts.port ?? 0 });
+  // Channels end with their token, also while nothing is sent on them.
+  const sweeper = setInterval(() => ctx.hub.sweep(), 1000);
+  sweeper.unref();
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 0);
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     url: `http://${shown}:${port}`,
     port,
+    flush: async () => {
+      await saver?.flush();
+    },
     close: async () => {
+      clearInterval(sweeper);
       ctx.hub.closeAll();
       await app.close();
+      await saver?.flush();
     },
   };
 }

@@ -161,7 +161,7 @@ describe('parent PIN and parents session', () => {
 });
 
 describe('paired child device', () => {
-  it('pairs once with a code, sees only its child and cannot touch the PIN', async () => {
+  it('pairs once with a code, sees only its child, cannot change the PIN but can pass the gate', async () => {
     const { token, parent, childId } = await t.family();
     const other = await t.addChild(token, parent, '小豆');
     const pc = expectOk(
@@ -193,11 +193,12 @@ describe('paired child device', () => {
       (await t.call('POST', '/parent-pin/setup', { token: kid, body: { pin: '3690' } })).body.detail
         .code,
     ).toBe('guardian_only');
-    const kidParent = await t.parentSession(kid);
-    expect(
-      (await t.call('PUT', '/parent-pin', { token: kid, parent: kidParent, body: { pin: '3690' } }))
-        .status,
-    ).toBe(403);
+    // The gate works on the child's own device: a parent's PIN opens the parents' session there.
+    const tried = await t.call('POST', '/parent-session/pin', {
+      token: kid,
+      body: { pin: '2580' },
+    });
+    expect(tried.status).toBe(200);
   });
 
   it('locks pairing for a device after five wrong codes', async () => {

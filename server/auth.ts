@@ -34,6 +34,8 @@ const PIN_TRIES = 5;
 export const PAIR_CODE_MS = 10 * 60_000;
 const PAIR_TRIES = 5;
 const PAIR_TRIES_PER_ADDRESS = 20;
+/** Codes one address may have sent in this window, whatever the phones. */
+const SMS_ADDRESS_WINDOW_MS = 60 * 60_000;
 
 export interface Auth {
   token: string;
@@ -163,7 +165,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function sendSms(ctx: Ctx, phone: string, purpose: SmsCode['purpose']): void {
+function sendSms(ctx: Ctx, phone: string, purpose: SmsCode['purpose'], address: string): void {
   const key = `${purpose}/${phone}`;
   const prev = ctx.store.sms.get(key);
   const now = ctx.now();
@@ -174,6 +176,15 @@ function sendSms(ctx: Ctx, phone: string, purpose: SmsCode['purpose']): void {
     : 0;
   if (wait > 0)
     throw new ApiErr(429, 'sms_too_frequent', '验证码发送太频繁，请稍后再试', { retryAfter: wait });
+  // Beside the per-phone interval: one address cannot send codes to phone after phone.
+  const old = ctx.store.smsByAddress.get(address);
+  const sent = old && now < old.until ? old : { count: 0, until: now + SMS_ADDRESS_WINDOW_MS };
+  if (sent.count >= ctx.config.smsPerAddress)
+    throw new ApiErr(429, 'sms_too_frequent', '验证码发送太频繁，请稍后再试', {
+      retryAfter: Math.ceil((sent.until - now) / 1000),
+    });
+  sent.count += 1;
+  ctx.store.smsByAddress.set(address, sent);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const entry: SmsCode = {
     phone,
@@ -239,11 +250,13 @@ const deviceFields = (b: Record<string, unknown>, nameKey: string) => ({
 
 export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   const s = ctx.store;
+  /** PIN tries being checked now, per account: they count before their hash is done. */
+  const pinChecking = new Map<string, number>();
 
   app.post('/auth/sms', async (req, reply) => {
     const phone = str(obj(req.body), 'phone', { max: 20 });
     if (!PHONE.test(phone)) throw badRequest('手机号格式不对', 'phone_invalid');
-    sendSms(ctx, phone, 'login');
+    sendSms(ctx, phone, 'login', req.ip);
     return reply.code(204).send();
   });
 
@@ -373,7 +386,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   app.post('/parent-pin/sms', async (req) => {
     const a = authOf(ctx, req);
     requireGuardian(a, '孩子的设备不能设置家长密码');
-    sendSms(ctx, a.account.phone, 'pin');
+    sendSms(ctx, a.account.phone, 'pin', req.ip);
     return { phone: maskPhone(a.account.phone) };
   });
 
@@ -391,22 +404,36 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/parent-session/pin', async (req) => {
+    // A paired child's device has the gate too (more time, listen mode): the PIN and its
+    // reserved tries are what guard the parents' side there.
     const a = authOf(ctx, req);
     const pin = str(obj(req.body), 'pin', { max: 10 });
     const acc = a.account;
     const now = ctx.now();
     if (!acc.pin) throw new ApiErr(409, 'pin_missing', '还没有设置家长密码');
-    if (now < acc.pinLockedUntil) {
-      throw new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', {
-        retryAfter: Math.ceil((acc.pinLockedUntil - now) / 1000),
+    const locked = () =>
+      new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', {
+        retryAfter: Math.max(1, Math.ceil((acc.pinLockedUntil - ctx.now()) / 1000)),
       });
+    if (now < acc.pinLockedUntil) throw locked();
+    // The try is reserved before the slow hash, so tries sent at once cannot pass the five allowed.
+    const checking = pinChecking.get(acc.id) ?? 0;
+    if (acc.pinFails + checking >= PIN_TRIES) throw locked();
+    pinChecking.set(acc.id, checking + 1);
+    let right: boolean;
+    const { salt, hash } = acc.pin;
+    try {
+      right = timingSafeEqual(await hashPin(pin, salt), hash);
+    } finally {
+      const n = (pinChecking.get(acc.id) ?? 1) - 1;
+      if (n > 0) pinChecking.set(acc.id, n);
+      else pinChecking.delete(acc.id);
     }
-    const got = await hashPin(pin, acc.pin.salt);
-    if (!timingSafeEqual(got, acc.pin.hash)) {
+    if (!right) {
       acc.pinFails += 1;
       if (acc.pinFails >= PIN_TRIES) {
         acc.pinFails = 0;
-        acc.pinLockedUntil = now + ctx.config.pinLockSec * 1000;
+        acc.pinLockedUntil = ctx.now() + ctx.config.pinLockSec * 1000;
         throw new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', {
           retryAfter: ctx.config.pinLockSec,
         });

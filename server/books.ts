@@ -46,6 +46,20 @@ export function dropBook(ctx: Ctx, b: Book): void {
       s.recordings.delete(rid);
     }
   }
+  freeUnused(ctx, b.accountId);
+}
+
+/** Frees the account's pictures and narrations that no book or recording of it still uses. */
+export function freeUnused(ctx: Ctx, accountId: string): void {
+  const used = new Set<string>();
+  for (const b of ctx.store.books.values()) {
+    if (b.accountId !== accountId) continue;
+    if (b.coverId) used.add(b.coverId);
+    for (const p of b.pages)
+      for (const m of [p.imageId, p.narrationId, p.parentNarrationId]) if (m) used.add(m);
+  }
+  for (const r of ctx.store.recordings.values()) if (r.accountId === accountId) used.add(r.mediaId);
+  ctx.media.dropUnreferenced(accountId, used);
 }
 
 function escapeHtml(t: string): string {
@@ -110,9 +124,10 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const text = str(obj(req.body), 'text', { max: 500 }).trim();
     if (!text) throw new ApiErr(422, 'text_empty', '文字不能为空');
     page.text = text;
-    const speech = ctx.media.speech(text, book.partnerTheme ?? 'bedtime');
+    const speech = ctx.media.speech(text, book.partnerTheme ?? 'bedtime', a.account.id, 'kept');
     page.narrationId = speech.id;
     page.characterTimings = speech.timings;
+    freeUnused(ctx, a.account.id);
     touch(ctx, a, book);
     return {
       narrationUrl: ctx.media.url(originOf(req), page.narrationId, ctx.nowSec()),
@@ -122,9 +137,11 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/books/:id/pages/:pageId/parent-narration', async (req) => {
     const { a, b, page } = parentsBookPage(req);
-    const up = await readUpload(req, 'audio');
+    const up = await readUpload(req, 'audio', { wav: true });
+    const old = page.parentNarrationId ? ctx.media.get(page.parentNarrationId) : undefined;
+    ctx.media.ensureRoom(a.account.id, up.file.length - (old?.bytes.length ?? 0));
     ctx.media.delete(page.parentNarrationId);
-    page.parentNarrationId = ctx.media.put(up.file, 'audio/wav', true);
+    page.parentNarrationId = ctx.media.put(up.file, 'audio/wav', a.account.id, true);
     touch(ctx, a, b);
     return {
       parentNarrationUrl: ctx.media.url(originOf(req), page.parentNarrationId, ctx.nowSec()),
@@ -229,6 +246,10 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
       .join('');
     return reply
       .type('text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      )
       .send(
         `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(b.title)}</title><h1>${escapeHtml(b.title)}${author}</h1>${pages}`,
       );

@@ -9,6 +9,8 @@ import type { ControlState } from './control_state';
 export interface ServerConfig {
   aiProvider: string;
   smsIntervalSec: number;
+  /** Codes one address may have sent per hour. */
+  smsPerAddress: number;
   pinLockSec: number;
   /** PIN setup needs an SMS check when the sign-in is older than this. */
   pinSetupFreshSec: number;
@@ -20,6 +22,7 @@ export interface ServerConfig {
 export const defaultConfig = (): ServerConfig => ({
   aiProvider: 'mock',
   smsIntervalSec: 60,
+  smsPerAddress: 20,
   pinLockSec: 300,
   pinSetupFreshSec: 600,
   pinSetupNeedsSms: false,
@@ -39,6 +42,8 @@ export interface Ctx {
   log: (line: string) => void;
   /** Local mode prints SMS and pair codes; test mode keeps them for the control API only. */
   printCodes: boolean;
+  /** The state is kept in a data folder rather than in memory only. */
+  persisted: boolean;
   now(): number;
   nowSec(): number;
   iso(ms?: number): string;

@@ -145,7 +145,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
   });
 
   app.delete('/__control/requests', async () => {
-    ctx.control.requests = [];
+    ctx.control.clearLog();
     return { requests: 0 };
   });
 
@@ -154,6 +154,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
   app.post('/__control/clock', async (req) => {
     const b = obj(req.body);
     ctx.clock.advance(num(b.advanceSeconds, 0) * 1000);
+    ctx.hub.sweep();
     return { now: ctx.iso() };
   });
 

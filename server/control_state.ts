@@ -39,6 +39,32 @@ export interface LoggedRequest {
   headers: Record<string, unknown>;
   body: unknown;
   status?: number;
+  /** About what the entry holds, in characters, for the log's bound. */
+  size: number;
+}
+
+/** The request log keeps at most this many entries and about this many characters. */
+export const LOG_MAX_ENTRIES = 3000;
+export const LOG_MAX_CHARS = 4 * 1024 * 1024;
+/** A body longer than this is kept as its beginning only. */
+export const LOG_BODY_CHARS = 4096;
+const URL_CHARS = 2048;
+
+/** A request body as the log keeps it; `text` is its JSON text when the caller has it. */
+export function loggedBody(body: unknown, text: string | null): { body: unknown; size: number } {
+  if (text === null) {
+    try {
+      text = JSON.stringify(body) ?? 'null';
+    } catch {
+      // Nested too deep to write out: certainly not something a test wants to read back.
+      return { body: { truncated: true }, size: 20 };
+    }
+  }
+  if (text.length <= LOG_BODY_CHARS) return { body, size: text.length };
+  return {
+    body: { truncated: true, chars: text.length, start: text.slice(0, LOG_BODY_CHARS) },
+    size: LOG_BODY_CHARS + 60,
+  };
 }
 
 function matches(pattern: string, path: string): boolean {
@@ -60,6 +86,10 @@ export class ControlState {
   rejectedTitles = new Set<string>();
   requests: LoggedRequest[] = [];
   private seq = 0;
+  private logChars = 0;
+
+  /** Without the control API nobody reads the log, so nothing is kept. */
+  constructor(readonly logging = true) {}
 
   takeFault(method: string, path: string): Fault | null {
     const i = this.faults.findIndex(
@@ -77,11 +107,61 @@ export class ControlState {
     return i < 0 ? null : this.transcripts.splice(i, 1)[0];
   }
 
-  logRequest(r: Omit<LoggedRequest, 'seq' | 'at'>): LoggedRequest {
-    const entry = { ...r, seq: ++this.seq, at: Date.now() };
+  logRequest(r: Omit<LoggedRequest, 'seq' | 'at' | 'size'>): LoggedRequest | null {
+    if (!this.logging) return null;
+    const url = r.url.length > URL_CHARS ? r.url.slice(0, URL_CHARS) : r.url;
+    const headers: Record<string, unknown> = {};
+    let size = url.length;
+    for (const [k, v] of Object.entries(r.headers)) {
+      const text = String(v);
+      headers[k] = text.length > URL_CHARS ? text.slice(0, URL_CHARS) : v;
+      size += k.length + Math.min(text.length, URL_CHARS);
+    }
+    const body = loggedBody(r.body, null);
+    const entry: LoggedRequest = {
+      ...r,
+      url,
+      headers,
+      body: body.body,
+      size: size + body.size,
+      seq: ++this.seq,
+      at: Date.now(),
+    };
     this.requests.push(entry);
-    if (this.requests.length > 3000) this.requests.splice(0, 1000);
+    this.logChars += entry.size;
+    this.trim();
     return entry;
+  }
+
+  /** Puts the parsed body into its entry, within the log's bound. */
+  setBody(entry: LoggedRequest, body: unknown, text: string | null): void {
+    const b = loggedBody(body, text);
+    entry.body = b.body;
+    entry.size += b.size;
+    this.logChars += b.size;
+    this.trim();
+  }
+
+  /** Characters the log holds now. */
+  get chars(): number {
+    return this.logChars;
+  }
+
+  clearLog(): void {
+    this.requests = [];
+    this.logChars = 0;
+  }
+
+  private trim(): void {
+    let drop = 0;
+    while (
+      drop < this.requests.length - 1 &&
+      (this.requests.length - drop > LOG_MAX_ENTRIES || this.logChars > LOG_MAX_CHARS)
+    ) {
+      this.logChars -= this.requests[drop].size;
+      drop++;
+    }
+    if (drop) this.requests.splice(0, drop);
   }
 
   reset(): void {
@@ -90,6 +170,6 @@ export class ControlState {
     this.jobs = [];
     this.titleRejections = 0;
     this.rejectedTitles.clear();
-    this.requests = [];
+    this.clearLog();
   }
 }

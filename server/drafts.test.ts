@@ -329,7 +329,7 @@ describe('story making', () => {
     const d = await newDraft();
     const form = new FormData();
     form.append('pageIndex', '1');
-    form.append('file', new Blob([Buffer.alloc(64)], { type: 'audio/wav' }), 'r.wav');
+    form.append('file', new Blob([Buffer.from('RIFF0000WAVE')], { type: 'audio/wav' }), 'r.wav');
     const rec = expectOk(
       await t.call('POST', `/drafts/${d.id}/recordings`, { token: fam.token, raw: form }),
     ).recordingId;

@@ -111,6 +111,16 @@ export function canFinish(b: Book): boolean {
   return pages >= (b.isMini ? 2 : 4);
 }
 
+/** A picture of one of the books this caller may see; any other media id is no cover. */
+function isOwnPicture(ctx: Ctx, a: Auth, mediaId: string): boolean {
+  for (const b of ctx.store.books.values()) {
+    if (b.accountId !== a.account.id || (a.boundChildId !== null && a.boundChildId !== b.childId))
+      continue;
+    if (b.coverId === mediaId || b.pages.some((p) => p.imageId === mediaId)) return true;
+  }
+  return false;
+}
+
 export function draftOf(ctx: Ctx, a: Auth, raw: unknown): Book {
   const b = bookOf(ctx, a, raw);
   if (b.lifecycle !== 'draft') throw conflict('not_draft', '这本书已经讲完了');
@@ -221,7 +231,7 @@ export function registerDrafts(app: FastifyInstance, ctx: Ctx): void {
         storySeedId: source.storySeedId,
         fork: source.fork,
         usedIdeaCard: source.usedIdeaCard,
-        coverId: cover && ctx.media.get(cover) ? cover : null,
+        coverId: cover && isOwnPicture(ctx, a, cover) ? cover : null,
         copiedFromDraftId: source.id,
         draftResume: { ...cp, pageCount: pages.length, revision: 0 },
       });

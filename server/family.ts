@@ -12,7 +12,7 @@ import {
   visibleChildren,
 } from './auth';
 import { ApiErr, badRequest, conflict, forbidden } from './errors';
-import { bool, int, localDate, obj, optStr, str, type Json } from './input';
+import { bool, int, localDate, obj, optStr, str, visibleText, type Json } from './input';
 import { newId, type Child, type SettingsForm } from './store';
 import { bookForm, childForm } from './forms';
 import { deviceForm, removeDevice } from './devices';
@@ -25,7 +25,7 @@ const REPORT_KINDS = new Set(['作品内容', '功能问题', '隐私与安全']
 const TARGET_WORDS = ['长长的', '一架', '月光', '梯子', '星星', '森林', '小船', '音乐会'];
 
 function childFields(b: Json): Pick<Child, 'nickname' | 'ageBucket' | 'avatar'> {
-  const nickname = str(b, 'nickname', { max: 20 }).trim();
+  const nickname = visibleText(str(b, 'nickname', { max: 20 }).trim(), '昵称');
   if (!nickname) throw badRequest('昵称不能为空');
   const age = str(b, 'ageBucket', { max: 10 });
   if (age !== 'younger' && age !== 'older') throw badRequest('年龄段不对');
@@ -73,8 +73,8 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
       appFilingNumber: '测试环境-备案号待定',
       modelName: 'Storiwyn 本地模拟模型',
       modelFilingNumber: '测试环境-模型备案号待定',
-      storageRegion: '本机内存（测试环境）',
-      recordingRetention: '服务重启即清除',
+      storageRegion: ctx.persisted ? '本机数据文件夹（测试环境）' : '本机内存（测试环境）',
+      recordingRetention: ctx.persisted ? '删除作品或账号时清除' : '服务重启即清除',
     };
   });
 
@@ -309,10 +309,8 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     requireFamilyAdmin(ctx, req, a);
     const id = a.account.id;
     for (const d of s.devicesOf(id)) s.deviceEpochs.set(`${id}/${d.id}`, s.epoch(id, d.id) + 1);
-    // Voices go with the account: the child's recordings and the parent's narrations.
-    for (const r of s.recordings.values()) if (r.accountId === id) ctx.media.delete(r.mediaId);
-    for (const b of s.books.values())
-      if (b.accountId === id) for (const p of b.pages) ctx.media.delete(p.parentNarrationId);
+    // Everything the account made goes with it: voices, pictures, narrations and clips.
+    ctx.media.dropOwner(id);
     s.dropAccount(id);
     ctx.hub.signOut(id, null);
     return reply.code(204).send();

@@ -63,8 +63,22 @@ export function id(v: unknown): string {
 
 export const LOCAL_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** A day of the calendar as "YYYY-MM-DD"; "2026-13-45" or "2026-02-30" is refused. */
 export function localDate(v: unknown): string {
   if (typeof v !== 'string' || !LOCAL_DATE.test(v)) throw badRequest('日期格式不对');
+  const d = new Date(`${v}T00:00:00Z`);
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== v)
+    throw badRequest('日期不存在');
+  return v;
+}
+
+// Control and format characters (but the joiner inside emoji), private use, unassigned code points,
+// line and paragraph separators, and the fillers that show as nothing.
+const INVISIBLE = /(?!\u200d)[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0]/u;
+
+/** A name people read: no characters that hide or change what is shown. */
+export function visibleText(v: string, what: string): string {
+  if (INVISIBLE.test(v)) throw badRequest(`${what}里有看不见的字符`, 'invisible_characters');
   return v;
 }
 

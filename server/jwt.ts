@@ -19,19 +19,25 @@ export function signJwt(claims: TokenClaims, key: Buffer): string {
   return `${head}.${body}.${sig}`;
 }
 
+/**
+ * The bytes of a part in canonical unpadded base64url, or null: padding, the other alphabet and
+ * changed unused low bits would otherwise give one token many spellings.
+ */
+function canonicalPart(part: string): Buffer | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(part)) return null;
+  const bytes = Buffer.from(part, 'base64url');
+  return bytes.toString('base64url') === part ? bytes : null;
+}
+
 /** The claims of a well-signed, unexpired HS256 token, or null. */
 export function verifyJwt(token: string, key: Buffer, nowSec: number): TokenClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, sig] = parts;
+  if (!canonicalPart(head) || !canonicalPart(body)) return null;
   const want = createHmac('sha256', key).update(`${head}.${body}`).digest();
-  let got: Buffer;
-  try {
-    got = Buffer.from(sig, 'base64url');
-  } catch {
-    return null;
-  }
-  if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
+  const got = canonicalPart(sig);
+  if (!got || got.length !== want.length || !timingSafeEqual(got, want)) return null;
   try {
     const h = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg?: unknown };
     if (h.alg !== 'HS256') return null;

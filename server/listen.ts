@@ -70,7 +70,7 @@ export function registerListen(app: FastifyInstance, ctx: Ctx): void {
     const story = Math.floor((n - 1) / ls.chapters) + 1;
     const chapter = ((n - 1) % ls.chapters) + 1;
     const c = ctx.ai.chapter(story, chapter, ls.chapters, ls.choices.get(n) ?? null);
-    const speech = ctx.media.speech(c.text, ls.partnerTheme);
+    const speech = ctx.media.speech(c.text, ls.partnerTheme, a.account.id, 'clip');
     const origin = originOf(req);
     return {
       stage: 'ready',

@@ -6,23 +6,60 @@ import type { Ctx } from './context';
 import { ApiErr, notFound } from './errors';
 import { id as checkId } from './input';
 
-interface MediaItem {
+/**
+ * "kept" media belongs to a book (pictures, narrations, voices) and lives while something refers to it;
+ * a "clip" is speech made on request, which can be made again and so gives way first.
+ */
+export type MediaKind = 'kept' | 'clip';
+
+export interface MediaItem {
   bytes: Buffer;
   type: string;
   /** Private media (a child's or a parent's voice) is served only under a valid signature. */
   signed: boolean;
+  /** The account it was made for. */
+  owner: string;
+  kind: MediaKind;
+  /** Order of making, so the oldest clip goes first. */
+  seq: number;
 }
 
+/** What the media store remembers besides the bytes, as it is written to disk. */
+export interface MediaIndex {
+  items: Array<Omit<MediaItem, 'bytes'> & { id: string }>;
+  speech: Array<[string, { id: string; timings: number[] }]>;
+}
+
+/** Uploaded and drawn media one account may keep. */
+export const KEPT_BYTES_PER_ACCOUNT = 64 * 1024 * 1024;
+/** Speech clips one account may keep before the oldest give way. */
+export const CLIP_BYTES_PER_ACCOUNT = 16 * 1024 * 1024;
+
 const SIGNED_LIFETIME_SEC = 24 * 3600;
+
+export const storageFull = (): ApiErr =>
+  new ApiErr(413, 'storage_full', '存的东西太多了，请先删掉一些作品');
 
 export class MediaStore {
   private items = new Map<string, MediaItem>();
   private speechCache = new Map<string, { id: string; timings: number[] }>();
+  private seq = 0;
+  /** Told of every id made or removed, so a data folder can follow. */
+  onChange: (id: string, made: boolean) => void = () => {};
+
   constructor(private readonly key: Buffer) {}
 
-  put(bytes: Buffer, type: string, signed = false): string {
+  put(
+    bytes: Buffer,
+    type: string,
+    owner: string,
+    signed = false,
+    kind: MediaKind = 'kept',
+  ): string {
     const mid = newId('m');
-    this.items.set(mid, { bytes, type, signed });
+    this.items.set(mid, { bytes, type, signed, owner, kind, seq: ++this.seq });
+    this.onChange(mid, true);
+    if (kind === 'clip') this.trimClips(owner);
     return mid;
   }
 
@@ -31,22 +68,71 @@ export class MediaStore {
   }
 
   delete(mid: string | null): void {
-    if (mid) this.items.delete(mid);
+    if (mid && this.items.delete(mid)) this.onChange(mid, false);
   }
 
-  picture(seedText: string): string {
-    return this.put(scenePng(seedText), 'image/png');
+  /** Bytes of one kind an account holds. */
+  usedBy(owner: string, kind: MediaKind = 'kept'): number {
+    let n = 0;
+    for (const m of this.items.values())
+      if (m.owner === owner && m.kind === kind) n += m.bytes.length;
+    return n;
   }
 
-  /** Mock speech of a line; one clip per text and theme. */
-  speech(text: string, theme = 'bedtime'): { id: string; timings: number[] } {
-    const key = `${theme}|${text}`;
+  /** Refuses an upload that would take the account past what it may keep. */
+  ensureRoom(owner: string, bytes: number): void {
+    if (this.usedBy(owner) + bytes > KEPT_BYTES_PER_ACCOUNT) throw storageFull();
+  }
+
+  picture(seedText: string, owner: string): string {
+    return this.put(scenePng(seedText), 'image/png', owner);
+  }
+
+  /** Mock speech of a line; one clip per account, kind, text and theme. */
+  speech(
+    text: string,
+    theme: string,
+    owner: string,
+    kind: MediaKind,
+  ): { id: string; timings: number[] } {
+    const key = `${owner}|${kind}|${theme}|${text}`;
     const hit = this.speechCache.get(key);
     if (hit && this.items.has(hit.id)) return hit;
     const { bytes, timings } = speechWav(text);
-    const made = { id: this.put(bytes, 'audio/wav', true), timings };
+    const made = { id: this.put(bytes, 'audio/wav', owner, true, kind), timings };
     this.speechCache.set(key, made);
     return made;
+  }
+
+  /** Removes an account's kept media that nothing refers to any more. */
+  dropUnreferenced(owner: string, referenced: Set<string>): void {
+    for (const [mid, m] of [...this.items])
+      if (m.owner === owner && m.kind === 'kept' && !referenced.has(mid)) this.delete(mid);
+    this.forgetMissing();
+  }
+
+  /** Removes everything an account made. */
+  dropOwner(owner: string): void {
+    for (const [mid, m] of [...this.items]) if (m.owner === owner) this.delete(mid);
+    this.forgetMissing();
+  }
+
+  private trimClips(owner: string): void {
+    const clips = [...this.items]
+      .filter(([, m]) => m.owner === owner && m.kind === 'clip')
+      .sort((a, b) => a[1].seq - b[1].seq);
+    let used = clips.reduce((n, [, m]) => n + m.bytes.length, 0);
+    // The newest clip always stays: it is the one just asked for.
+    for (const [mid, m] of clips.slice(0, -1)) {
+      if (used <= CLIP_BYTES_PER_ACCOUNT) break;
+      used -= m.bytes.length;
+      this.delete(mid);
+    }
+    this.forgetMissing();
+  }
+
+  private forgetMissing(): void {
+    for (const [k, v] of this.speechCache) if (!this.items.has(v.id)) this.speechCache.delete(k);
   }
 
   sign(path: string, exp: number): string {
@@ -76,8 +162,31 @@ export class MediaStore {
   }
 
   clear(): void {
-    this.items.clear();
+    for (const mid of [...this.items.keys()]) this.delete(mid);
     this.speechCache.clear();
+  }
+
+  index(): MediaIndex {
+    return {
+      items: [...this.items].map(([id, { bytes: _b, ...rest }]) => ({ id, ...rest })),
+      speech: [...this.speechCache],
+    };
+  }
+
+  ids(): string[] {
+    return [...this.items.keys()];
+  }
+
+  /** Takes back what a data folder held; `bytesOf` gives null for a file that is gone. */
+  restore(index: MediaIndex, bytesOf: (id: string) => Buffer | null): void {
+    for (const it of index.items) {
+      const bytes = bytesOf(it.id);
+      if (!bytes) continue;
+      const { id, ...rest } = it;
+      this.items.set(id, { ...rest, bytes });
+      this.seq = Math.max(this.seq, it.seq);
+    }
+    for (const [k, v] of index.speech) if (this.items.has(v.id)) this.speechCache.set(k, v);
   }
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -45,6 +46,31 @@ async function fileAt(root: string, urlPath: string): Promise<string | null> {
   }
 }
 
+/**
+ * The app's own policy: its scripts only from this origin (inline ones by hash), its calls, pictures and
+ * sounds from here, and no framing. Styles may be inline: the splash screen's is, and React sets some.
+ */
+export function appPolicy(html: string): string {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi))
+    if (m[1].trim()) hashes.push(`'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes.map((h) => ` ${h}`).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** Serves the built app: a file when it exists, index.html for a location without an extension, 404 otherwise. */
 export async function serveStatic(
   dir: string,
@@ -62,8 +88,10 @@ export async function serveStatic(
     file.includes(`${sep}assets${sep}`) && !file.includes(`${sep}config${sep}`)
       ? 'public, max-age=3600'
       : 'no-cache';
+  const ext = extname(file).toLowerCase();
+  if (ext === '.html') reply.header('Content-Security-Policy', appPolicy(body.toString('utf8')));
   return reply
-    .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .type(TYPES[ext] ?? 'application/octet-stream')
     .header('Cache-Control', cache)
     .send(body);
 }

@@ -224,6 +224,8 @@ export class Store {
   pairCodes = new Map<string, PairCode>();
   lastPairCode: PairCode | null = null;
   pairFails = new Map<string, { count: number; until: number }>();
+  /** Codes sent per caller address in the current window. */
+  smsByAddress = new Map<string, { count: number; until: number }>();
   /** Idempotency keys: scope|key -> the id of what the first call made. */
   idem = new Map<string, unknown>();
   /** Usage seconds: childId|date -> deviceId -> seconds. */

@@ -7,7 +7,7 @@ import { newId, type Book, type Job, type Page } from './store';
 import { pageForm } from './forms';
 import { originOf } from './media';
 import { wavDurationMs } from './media_gen';
-import { pageOf, touch } from './books';
+import { freeUnused, pageOf, touch } from './books';
 import { draftOf } from './drafts';
 import { readUpload } from './uploads';
 import { DEFAULT_REDIRECT } from './mock_ai';
@@ -102,20 +102,30 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
     if (job.outcome !== 'done') return;
     page.committed = true;
     page.moderationStatus = 'approved';
-    page.imageId = ctx.media.picture(`${book.id}|${page.id}|${job.revision}|${page.text}`);
+    page.imageId = ctx.media.picture(
+      `${book.id}|${page.id}|${job.revision}|${page.text}`,
+      book.accountId,
+    );
     if (job.kind === 'redraw') {
       page.imageRevision = job.revision;
       page.redrawCount += 1;
       page.note = job.note;
     } else {
       page.imageRevision = 1;
-      const speech = ctx.media.speech(page.text, book.partnerTheme ?? 'bedtime');
+      const speech = ctx.media.speech(
+        page.text,
+        book.partnerTheme ?? 'bedtime',
+        book.accountId,
+        'kept',
+      );
       page.narrationId = speech.id;
       page.characterTimings = speech.timings;
       page.nextIdeas = ctx.ai.ideas(page.index);
       page.nextQuestion = ctx.ai.question(page.index);
     }
     page.comment = ctx.ai.comment(page.index);
+    // A redrawn page's old picture is freed unless a copy of the book still shows it.
+    if (job.kind === 'redraw') freeUnused(ctx, book.accountId);
     book.updatedAt = ctx.now();
     ctx.hub.push(aid, { type: 'books', childId: book.childId });
   };
@@ -187,16 +197,17 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
   app.post('/drafts/:id/recordings', async (req) => {
     const a = authOf(ctx, req);
     const draft = draftOf(ctx, a, (req.params as { id: string }).id);
-    const up = await readUpload(req, 'file');
+    const up = await readUpload(req, 'file', { wav: true });
     const pi = up.fields.pageIndex;
     if (pi === undefined || !/^\d{1,2}$/.test(pi) || Number(pi) < 1 || Number(pi) > 9)
       throw badRequest('pageIndex 不对');
+    ctx.media.ensureRoom(a.account.id, up.file.length);
     const rec = {
       id: newId('rec'),
       accountId: a.account.id,
       draftId: draft.id,
       pageIndex: Number(pi),
-      mediaId: ctx.media.put(up.file, 'audio/wav', true),
+      mediaId: ctx.media.put(up.file, 'audio/wav', a.account.id, true),
       durationMs: wavDurationMs(up.file),
     };
     s.recordings.set(rec.id, rec);
@@ -241,12 +252,12 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/tts', async (req) => {
-    authOf(ctx, req);
+    const a = authOf(ctx, req);
     const b = obj(req.body);
     const text = str(b, 'text', { max: 500 });
     if (!text.trim()) throw badRequest('没有要读的文字');
     const theme = optStr(b, 'theme', 30) ?? 'bedtime';
-    const speech = ctx.media.speech(text, theme);
+    const speech = ctx.media.speech(text, theme, a.account.id, 'clip');
     return {
       url: ctx.media.url(originOf(req), speech.id, ctx.nowSec()),
       characterTimings: speech.timings,
@@ -255,7 +266,7 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/onboarding/intro-reply', async (req) => {
     authOf(ctx, req);
-    await readUpload(req, 'file');
+    await readUpload(req, 'file', { wav: true });
     return { reply: ctx.ai.introReply() };
   });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { wav } from './media_gen';
 
 export interface Call {
   body?: unknown;
@@ -47,7 +48,7 @@ export class TestServer {
     this.port = this.running.port;
   }
 
-  /** Starts again on the port it had, empty: the reference server keeps nothing across a restart. */
+  /** Starts again on the port it had: empty in memory, or with what its data folder holds. */
   reopen(): Promise<void> {
     return this.listen({ ...this.opts, port: this.port });
   }
@@ -152,6 +153,46 @@ export class TestServer {
     ).id;
   }
 
+  /** Writes page n of a draft and draws it (with `jobRunningPolls: 0` the job finishes at once). */
+  async drawPage(token: string, draftId: string, n: number, recordingId?: string): Promise<void> {
+    const w = expectOk(
+      await this.call('PUT', `/drafts/${draftId}/pages/${n}`, {
+        token,
+        body: { text: `第${n}页的故事`, reconcileCommitted: true, recordingId },
+      }),
+    );
+    const job = expectOk(
+      await this.call('POST', `/pages/${w.id}/jobs`, {
+        token,
+        body: { kind: 'illustrate', revision: w.revision, idempotencyKey: `${w.id}#${w.revision}` },
+      }),
+    );
+    if (job.stage !== 'done') throw new Error(`page ${n} was not drawn: ${JSON.stringify(job)}`);
+  }
+
+  /** A new draft for the family's child. */
+  async draft(f: Family, key = 'draft-1'): Promise<string> {
+    return expectOk(
+      await this.call('POST', '/drafts', {
+        token: f.token,
+        body: { childId: f.childId, idempotencyKey: key },
+      }),
+    ).id;
+  }
+
+  /** A finished four-page book of the family's child, drawn at once. */
+  async finishedBook(f: Family, key = 'book-1'): Promise<any> {
+    await this.control('POST', '/config', { jobRunningPolls: 0 });
+    const id = await this.draft(f, key);
+    for (let n = 1; n <= 4; n++) await this.drawPage(f.token, id, n);
+    return expectOk(
+      await this.call('POST', `/drafts/${id}/complete`, {
+        token: f.token,
+        body: { idempotencyKey: `${key}-done`, title: '月光下的小船' },
+      }),
+    ).book;
+  }
+
   /** A family with a PIN, a parents' session and one child. */
   async family(phone = '13800000001'): Promise<Family> {
     const { token, deviceId } = await this.signIn(phone);
@@ -171,6 +212,23 @@ export interface Family {
 export function expectOk(a: Answer): any {
   if (a.status >= 400) throw new Error(`HTTP ${a.status}: ${JSON.stringify(a.body)}`);
   return a.body;
+}
+
+/** A short silent WAV, as the app uploads. */
+export function wavBytes(ms = 200, rate = 8000): Buffer {
+  return wav(Buffer.alloc(Math.round((rate * ms) / 1000) * 2), rate);
+}
+
+/** A multipart form with one file part. */
+export function fileForm(
+  field: string,
+  bytes: Buffer,
+  fields: Record<string, string> = {},
+): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }), 'voice.wav');
+  return form;
 }
 
 export function claimsOf(token: string): Record<string, unknown> {

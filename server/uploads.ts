@@ -7,6 +7,7 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export async function readUpload(
   req: FastifyRequest,
   field: string,
+  opts: { wav?: boolean } = {},
 ): Promise<{ file: Buffer; fileName: string; fields: Record<string, string> }> {
   if (!req.isMultipart()) throw badRequest('需要上传一个文件', 'multipart_required');
   const fields: Record<string, string> = {};
@@ -34,9 +35,20 @@ export async function readUpload(
     throw badRequest('上传的内容不对');
   }
   if (!file || file.length === 0) throw badRequest(`缺少文件 ${field}`, 'file_missing');
+  // Voices are served back as audio/wav, so anything else (a web page, say) is refused here.
+  if (opts.wav && !isWav(file)) throw badRequest('录音应该是 WAV 文件', 'not_wav');
   (req as FastifyRequest & { uploadInfo?: unknown }).uploadInfo = {
     fields,
     file: { field, name: fileName, bytes: file.length },
   };
   return { file, fileName, fields };
+}
+
+/** A RIFF/WAVE file: "RIFF", a size, then "WAVE". */
+export function isWav(b: Buffer): boolean {
+  return (
+    b.length >= 12 &&
+    b.toString('latin1', 0, 4) === 'RIFF' &&
+    b.toString('latin1', 8, 12) === 'WAVE'
+  );
 }

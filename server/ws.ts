@@ -8,10 +8,15 @@ interface Conn {
   ws: WebSocket;
   accountId: string;
   deviceId: string;
+  /** The token it authenticated with: its end and its device epoch. */
+  exp: number;
+  ep: number;
 }
 
 /** A device must authenticate this soon after connecting. */
 const AUTH_WAIT_MS = 10_000;
+/** Channels one address may hold open before they authenticate. */
+export const MAX_UNAUTHENTICATED_PER_ADDRESS = 16;
 
 /** The family's open push connections. */
 export class Hub {
@@ -55,6 +60,21 @@ export class Hub {
     }
   }
 
+  /** Closes every channel whose token has run out, whose device was removed or whose account is gone. */
+  sweep(): void {
+    const { store } = this.ctx();
+    const now = this.ctx().nowSec();
+    for (const c of [...this.conns]) {
+      const valid =
+        c.exp > now &&
+        store.accounts.has(c.accountId) &&
+        store.epoch(c.accountId, c.deviceId) === c.ep;
+      if (valid) continue;
+      c.ws.close(4001, 'unauthorized');
+      this.conns.delete(c);
+    }
+  }
+
   /** Control API: every connection of a device, of an account, or all. */
   pushAny(event: Json, accountId: string | null, deviceId: string | null): number {
     let n = 0;
@@ -69,8 +89,15 @@ export class Hub {
         n++;
       }
     }
-    this.sent.push({ accountId: accountId ?? '*', deviceId, event });
+    this.record({ accountId: accountId ?? '*', deviceId, event });
     return n;
+  }
+
+  /** Only the control API reads what was pushed. */
+  private record(e: { accountId: string; deviceId: string | null; event: Json }): void {
+    if (!this.ctx().control.logging) return;
+    this.sent.push(e);
+    if (this.sent.length > 2000) this.sent.splice(0, 1000);
   }
 
   closeAll(): void {
@@ -79,9 +106,9 @@ export class Hub {
   }
 
   private deliver(accountId: string, deviceId: string | null, event: Json): number {
-    const store = this.ctx().store;
-    this.sent.push({ accountId, deviceId, event });
-    if (this.sent.length > 2000) this.sent.splice(0, 1000);
+    const ctx = this.ctx();
+    const store = ctx.store;
+    this.record({ accountId, deviceId, event });
     const text = JSON.stringify(event);
     let n = 0;
     for (const c of this.conns) {
@@ -98,12 +125,31 @@ export class Hub {
 }
 
 export function registerWs(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/ws', { websocket: true }, (ws) => {
+  const waiting = new Map<string, number>();
+  const settle = (addr: string) => {
+    const n = (waiting.get(addr) ?? 1) - 1;
+    if (n > 0) waiting.set(addr, n);
+    else waiting.delete(addr);
+  };
+
+  app.get('/ws', { websocket: true }, (ws, req) => {
     const fault = ctx.control.takeFault('GET', '/ws');
     if (fault?.drop) {
       ws.terminate();
       return;
     }
+    const addr = req.socket.remoteAddress ?? '';
+    if ((waiting.get(addr) ?? 0) >= MAX_UNAUTHENTICATED_PER_ADDRESS) {
+      ws.close(4029, 'too many');
+      return;
+    }
+    waiting.set(addr, (waiting.get(addr) ?? 0) + 1);
+    let pending = true;
+    const done = () => {
+      if (!pending) return;
+      pending = false;
+      settle(addr);
+    };
     let conn: Conn | null = null;
     const timer = setTimeout(() => {
       if (!conn) ws.close(4000, 'no auth');
@@ -131,7 +177,14 @@ export function registerWs(app: FastifyInstance, ctx: Ctx): void {
         return;
       }
       clearTimeout(timer);
-      conn = { ws, accountId: ok.account.id, deviceId: ok.claims.dev };
+      done();
+      conn = {
+        ws,
+        accountId: ok.account.id,
+        deviceId: ok.claims.dev,
+        exp: ok.claims.exp,
+        ep: ok.claims.ep,
+      };
       ctx.control.logRequest({
         method: 'WS',
         url: '/ws',
@@ -152,8 +205,12 @@ export function registerWs(app: FastifyInstance, ctx: Ctx): void {
     });
     ws.on('close', () => {
       clearTimeout(timer);
+      done();
       ctx.hub.remove(ws);
     });
-    ws.on('error', () => ctx.hub.remove(ws));
+    ws.on('error', () => {
+      done();
+      ctx.hub.remove(ws);
+    });
   });
 }

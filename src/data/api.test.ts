@@ -21,6 +21,9 @@ const json =
   };
 
 let server: http.Server;
+let root: string;
+/** Each test's requests go under its own prefix, "/t<run>". */
+let run = 0;
 let base: string;
 let seen: Seen[] = [];
 let reply: Reply = json(200, {});
@@ -34,12 +37,18 @@ beforeAll(async () => {
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
         headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
       }
-      seen.push({ method: req.method!, url: req.url!, headers, body: Buffer.concat(chunks) });
+      // A request a finished test left in flight must not show up in the next test's list.
+      const m = /^\/t(\d+)(\/.*)$/.exec(req.url!);
+      if (!m || Number(m[1]) !== run) {
+        res.writeHead(410).end();
+        return;
+      }
+      seen.push({ method: req.method!, url: m[2], headers, body: Buffer.concat(chunks) });
       reply(req, res);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
@@ -52,6 +61,7 @@ let asked: number[] = [];
 let speed = 1;
 let restoreClock: () => void;
 beforeEach(() => {
+  base = `${root}/t${++run}/v1`;
   seen = [];
   asked = [];
   speed = 1;

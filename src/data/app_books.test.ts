@@ -365,7 +365,8 @@ describe('with the reference server', () => {
       '录音文件不见了',
     );
     expect(first.parentNarrationUrl).toBeNull();
-    await files.write('tmp/parent.wav', new Uint8Array([1, 2, 3, 4]));
+    // The server takes only what begins as a WAV file does.
+    await files.write('tmp/parent.wav', new TextEncoder().encode('RIFF\0\0\0\0WAVE'));
     const url = await app.saveParentNarration(book.id, first.id, 'tmp/parent.wav');
     expect(url).toEqual(expect.any(String));
     expect(first.parentNarrationUrl).toBe(url);

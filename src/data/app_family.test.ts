@@ -5,7 +5,8 @@ import { ApiError } from './api';
 import { AppState } from './app_state';
 import { withLocalProgress } from './app_family';
 import { AgeBucket, Book, BookLifecycle, ListenSession, Usage } from './models';
-import { serverForFile, signInParent, memoryStores } from './test_server.fixture';
+import { atLocalTime, serverForFile, signInParent, memoryStores } from './test_server.fixture';
+import { clock } from '../platform/clock';
 
 const server = serverForFile();
 let seq = 0;
@@ -40,7 +41,7 @@ const book = (
   daysAgo: number,
   life: BookLifecycle = BookLifecycle.finished,
 ) => {
-  const at = new Date(Date.now() - daysAgo * 86_400_000);
+  const at = new Date(clock().now() - daysAgo * 86_400_000);
   const b = new Book({ id, childId, createdAt: at, updatedAt: at });
   b.lifecycle = life;
   return b;
@@ -230,10 +231,15 @@ describe('settings, devices, reports and progress', () => {
 });
 
 describe('listen sessions', () => {
+  // Daytime, outside the default quiet hours, whatever the hour of the run.
+  let undoClock: () => void = () => {};
+  beforeEach(() => {
+    undoClock = atLocalTime(10, 30);
+  });
+  afterEach(() => undoClock());
+
   const listenOn = async (app: AppState) => {
     app.settings.listen = app.settings.listen.copyWith({ enabled: true });
-    // Quiet hours would refuse listening at night, whatever the test means to show.
-    app.settings.quiet = false;
     await app.saveSettings();
   };
 
@@ -264,6 +270,16 @@ describe('listen sessions', () => {
     [
       'the limit reached',
       async (app: AppState) => void (app.restRequested = true),
+      403,
+      '现在还不能听故事',
+    ],
+    [
+      'quiet hours',
+      async (app: AppState) => {
+        undoClock();
+        undoClock = atLocalTime(22, 0);
+        expect(app.settings.quiet).toBe(true);
+      },
       403,
       '现在还不能听故事',
     ],

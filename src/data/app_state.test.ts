@@ -331,6 +331,21 @@ describe('newId and today', () => {
     }
   });
 
+  it('never gives an id twice, even in one millisecond with the same random draw', () => {
+    const restore = setClock({ ...browserClock, now: () => 1_750_000_000_000 });
+    try {
+      const a = newState();
+      const b = newState();
+      a.random = b.random = { nextInt: () => 7 };
+      const ids = [a.newId('child'), b.newId('child'), a.newId('child'), b.newId('child')];
+      expect(new Set(ids).size).toBe(4);
+      for (const id of ids) expect(id).toMatch(/^child-\d+-7$/);
+      expect(ids[0]).toBe('child-1750000000000000-7');
+    } finally {
+      restore();
+    }
+  });
+
   it('gives distinct ids with the default generator', () => {
     const state = newState();
     const ids = new Set(Array.from({ length: 50 }, () => state.newId('x')));

@@ -39,6 +39,9 @@ export const STATE_KEY = 'state.v1';
 /** The key of this installation's id, kept apart from the document. */
 export const DEVICE_ID_KEY = 'deviceId';
 
+/** Every id `newId` has handed out in this process. */
+const issuedIds = new Set<string>();
+
 /** Source of the non-secret random picks (ids, shuffles). */
 export interface RandomSource {
   /** An integer from 0 to max − 1. */
@@ -383,9 +386,20 @@ export class AppState extends Notifier {
     this.save().catch(() => {});
   }
 
+  /**
+   * "prefix-micros-random". Several ids made in one millisecond (three children added at once)
+   * can draw the same random number, so an id this process already gave is never given again.
+   */
   newId(prefix: string): string {
     const micros = Math.floor(clock().now() * 1000);
-    return `${prefix}-${micros}-${this.random.nextInt(9999)}`;
+    for (let tries = 0; ; tries++) {
+      // A few fresh draws first; past those, later microseconds keep the form and always end it.
+      const id = `${prefix}-${micros + Math.max(0, tries - 3)}-${this.random.nextInt(9999)}`;
+      if (!issuedIds.has(id)) {
+        issuedIds.add(id);
+        return id;
+      }
+    }
   }
 
   /** Today's local date, YYYY-MM-DD. */

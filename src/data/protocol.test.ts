@@ -1055,16 +1055,57 @@ const session: Step[] = [
   ],
 ];
 
-describe('the app and the reference server, one call each', () => {
-  describe.each([
-    ['account and parent PIN', account],
-    ['devices', family],
-    ['books and drafts', books],
-    ['parents changes to a book', edits],
-    ['usage, progress and listening', usage],
-    ['server events', sync],
-    ['session', session],
-  ])('%s', (_, steps) => {
-    it.each(steps)('%s', async (_call, run) => run());
+// Each call needs the family the calls before it made. A case runs what it needs first, each
+// call at most once and always in the walk's order, so the walk holds under any test order and
+// for one case alone. A call that fails is one failure: the cases after it are skipped, naming it.
+
+const GROUPS: [string, Step[]][] = [
+  ['account and parent PIN', account],
+  ['devices', family],
+  ['books and drafts', books],
+  ['parents changes to a book', edits],
+  ['usage, progress and listening', usage],
+  ['server events', sync],
+  ['session', session],
+];
+const WALK = GROUPS.flatMap(([, steps]) => steps);
+
+class EarlierCallFailed extends Error {
+  constructor(readonly call: string) {
+    super(`needs "${call}", which failed`);
+  }
+}
+
+const reached = new Map<number, Promise<void>>();
+
+/** Runs the walk up to and including call `i` (once each), resolving when call `i` passed. */
+function reach(i: number): Promise<void> {
+  let done = reached.get(i);
+  if (!done) {
+    done = (async () => {
+      if (i > 0) {
+        await reach(i - 1).catch((e) => {
+          throw e instanceof EarlierCallFailed ? e : new EarlierCallFailed(WALK[i - 1][0]);
+        });
+      }
+      await WALK[i][1]();
+    })();
+    reached.set(i, done);
+  }
+  return done;
+}
+
+describe('the app and the reference server, one call each', { timeout: 60_000 }, () => {
+  describe.each(GROUPS)('%s', (_, steps) => {
+    for (const step of steps) {
+      it(step[0], async (ctx) => {
+        try {
+          await reach(WALK.indexOf(step));
+        } catch (e) {
+          if (e instanceof EarlierCallFailed) ctx.skip(e.message);
+          throw e;
+        }
+      });
+    }
   });
 });

@@ -2,7 +2,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { TestServer } from '../../server/test_helpers';
 import { ReleaseConfig } from '../config/spec';
-import type { Clock, TimerHandle } from '../platform/clock';
+import { browserClock, setClock, type Clock, type TimerHandle } from '../platform/clock';
 import { MemoryPreferences, preferencesPort } from '../platform/preferences';
 import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
 import {
@@ -82,6 +82,15 @@ export class ManualClock implements Clock {
     }
     this.t = end;
   }
+}
+
+/**
+ * Pins the app's clock to a fixed day at `hour`:`minute` local time (timers stay real), so
+ * quiet hours and "today" never follow the hour a test happens to run at. Returns the undo.
+ */
+export function atLocalTime(hour: number, minute = 0): () => void {
+  const at = new Date(2025, 2, 12, hour, minute).getTime();
+  return setClock({ ...browserClock, now: () => at });
 }
 
 // ---- state objects -----------------------------------------------------------

@@ -1,10 +1,17 @@
 import { createPort } from './port';
 
 /**
- * The secure key-value store. The web has no OS keystore, so values are kept
- * in IndexedDB encrypted with AES-GCM under a non-extractable key that lives
- * in the same database: the raw key can never be read back by script, and a
- * copied database file alone does not reveal the token.
+ * The secure key-value store (the session token). The web has no OS keystore,
+ * so values are kept in IndexedDB, sealed with AES-GCM under a non-extractable
+ * key stored in the same database.
+ *
+ * What that buys: the token is not in localStorage or any storage a script or
+ * a storage dump reads as text, and the raw key can never be exported, so a
+ * script can only use the key inside this origin, never carry it elsewhere.
+ *
+ * What it does not: the key sits beside the ciphertext, so anyone with a copy
+ * of the browser profile (or code running in this origin) can open the token
+ * with it. Protecting the device itself is left to the platform.
  */
 export interface SecureStore {
   read(key: string): Promise<string | null>;

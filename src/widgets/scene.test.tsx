@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { framesPort, MemoryFrames } from '../platform/frames';
+import { motionPort, MemoryMotion } from '../platform/motion';
+import { systemBarPort, MemorySystemBar } from '../platform/system_bar';
+import { textScalePort, MemoryTextScale } from '../platform/text_scale';
+import { viewportPort, MemoryViewport } from '../platform/viewport';
+import { StoryTheme } from '../theme/story_theme';
+import { StoryThemeScope } from './kid_theme';
+import { KidScene, SceneBg, useTextScale } from './scene';
+import { StoryThemeAmbience } from './story_theme_motion';
+
+const restore: (() => void)[] = [];
+let motion: MemoryMotion;
+let bar: MemorySystemBar;
+let frames: MemoryFrames;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  motion = new MemoryMotion(false);
+  bar = new MemorySystemBar();
+  restore.push(
+    framesPort.set((frames = new MemoryFrames())),
+    motionPort.set(motion),
+    systemBarPort.set(bar),
+    textScalePort.set(new MemoryTextScale(2)),
+    viewportPort.set(new MemoryViewport({ width: 390, height: 844 })),
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  while (restore.length) restore.pop()!();
+});
+
+function Scale() {
+  return <span data-testid="scale">{useTextScale()}</span>;
+}
+
+function scene(theme: StoryTheme, bg: SceneBg) {
+  return (
+    <StoryThemeScope theme={theme}>
+      <KidScene bg={bg} maxTextScale={1.3}>
+        <Scale />
+      </KidScene>
+    </StoryThemeScope>
+  );
+}
+
+const artSources = (root: HTMLElement) =>
+  [...root.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+
+describe('KidScene', () => {
+  it('paints the base colour on the scene and the system bar', () => {
+    const view = render(scene(StoryTheme.bedtime, SceneBg.home));
+    const root = view.container.firstElementChild as HTMLElement;
+    expect(root.style.background).toBe('rgb(36, 32, 57)');
+    expect(bar.current).toBe(0xff242039);
+    view.rerender(scene(StoryTheme.bedtime, SceneBg.story));
+    expect(bar.current).toBe(0xff171731);
+    expect(artSources(view.container)).toEqual(['/assets/images/nook.webp']);
+  });
+
+  it('caps the text scale and pads by layout', () => {
+    const view = render(scene(StoryTheme.bedtime, SceneBg.plain));
+    expect(view.getByTestId('scale').textContent).toBe('1.3');
+    const content = view.getByTestId('scale').parentElement!;
+    expect(content.style.fontSize).toBe('26px');
+    expect(content.style.paddingLeft).toContain('15px');
+  });
+
+  it('cross-fades the art on a theme change, at once under reduced motion', () => {
+    const view = render(scene(StoryTheme.bedtime, SceneBg.home));
+    expect(view.container.querySelector('[data-part="ambience"]')).not.toBeNull();
+    view.rerender(scene(StoryTheme.clouds, SceneBg.home));
+    expect(artSources(view.container)).toEqual([
+      '/assets/images/nook.webp',
+      '/assets/images/theme-clouds.webp',
+    ]);
+    act(() => void vi.advanceTimersByTime(260));
+    expect(artSources(view.container)).toEqual(['/assets/images/theme-clouds.webp']);
+
+    motion.set(true);
+    view.rerender(scene(StoryTheme.hangar, SceneBg.home));
+    expect(artSources(view.container)).toEqual(['/assets/images/theme-hangar.webp']);
+    expect(view.container.querySelector('[data-part="ambience"]')).toBeNull();
+  });
+
+  it('drops a picture that fails to load, keeping the base colour and gradient', () => {
+    const view = render(scene(StoryTheme.fireflies, SceneBg.story));
+    act(() => {
+      view.container.querySelector('img')!.dispatchEvent(new Event('error'));
+    });
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(view.container.querySelector('[data-part="scene-gradient"]')).not.toBeNull();
+  });
+});
+
+describe('StoryThemeAmbience', () => {
+  const run = (ms: number) =>
+    act(() => {
+      for (let t = 0; t < ms; t += 50) {
+        vi.advanceTimersByTime(50);
+        frames.frame();
+      }
+    });
+  const ambience = (root: HTMLElement) => root.querySelector('[data-part="ambience"]');
+
+  it("plays once, replays for another theme only, with that theme's shapes", () => {
+    const view = render(<StoryThemeAmbience theme={StoryTheme.bedtime} random={() => 0.9} />);
+    run(700);
+    expect(ambience(view.container)!.querySelectorAll('ellipse')).toHaveLength(4);
+    run(800);
+    expect(ambience(view.container)).toBeNull();
+    expect(frames.waiting).toBe(0);
+    view.rerender(<StoryThemeAmbience theme={StoryTheme.bedtime} random={() => 0.9} />);
+    run(100);
+    expect(ambience(view.container)).toBeNull();
+    view.rerender(<StoryThemeAmbience theme={StoryTheme.clouds} random={() => 0.9} />);
+    run(700);
+    const oval = ambience(view.container)!.querySelector('ellipse')!;
+    expect(Number(oval.getAttribute('rx'))).toBeCloseTo(14.5 * (390 / 360));
+    expect(oval.getAttribute('fill')).toBe('#e5cbff');
+  });
+});
