@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { readBackLatency } from './bench_readback';
 
@@ -61,26 +62,44 @@ function firstLoadSize(dir: string): { js: number; css: number } {
   return { js, css };
 }
 
-async function firstFrame(url: string, runs = 7): Promise<number> {
-  const browser = await launch();
-  const times: number[] = [];
+/** One page load: milliseconds from navigation to the app's first-frame mark. */
+async function firstFrameOnce(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
   try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const t = await page.waitForFunction(() => {
+      const mark = performance.getEntriesByName('storiwyn-first-frame')[0];
+      return mark ? mark.startTime : 0;
+    });
+    return Number(await t.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Medians of the first frame of both pages. The loads alternate, one of each
+ * per round, so a machine busy with other work slows both alike.
+ */
+async function firstFrames(appUrl: string, blankUrl: string, runs: number) {
+  const browser = await launch();
+  const app: number[] = [];
+  const blank: number[] = [];
+  try {
+    // One load of each first, unmeasured, so neither pays for a cold browser.
+    await firstFrameOnce(browser, appUrl);
+    await firstFrameOnce(browser, blankUrl);
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(url);
-      const t = await page.waitForFunction(() => {
-        const mark = performance.getEntriesByName('storiwyn-first-frame')[0];
-        return mark ? mark.startTime : 0;
-      });
-      times.push(Number(await t.jsonValue()));
-      await context.close();
+      app.push(await firstFrameOnce(browser, appUrl));
+      blank.push(await firstFrameOnce(browser, blankUrl));
     }
   } finally {
     await browser.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { appMs: median(app), blankMs: median(blank) };
 }
 
 const appOut = join(root, '.tmp/bench-app');
@@ -92,8 +111,8 @@ const urlOf = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).po
 try {
   const app = firstLoadSize(appOut);
   const blank = firstLoadSize(blankOut);
-  const appMs = await firstFrame(urlOf(appServer));
-  const blankMs = await firstFrame(urlOf(blankServer));
+  const runs = Number(process.env.BENCH_RUNS) || 9;
+  const { appMs, blankMs } = await firstFrames(urlOf(appServer), urlOf(blankServer), runs);
   const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
   console.log(
     `first-load JS (gzip):  app ${kib(app.js)}   blank ${kib(blank.js)}   ratio ${(app.js / blank.js).toFixed(2)}   target ≤ 150 KiB`,

@@ -51,9 +51,13 @@ export function browserHistory(win: Window = globalThis.window): HistoryPort {
       write(() => win.history.replaceState({ storiwyn: top } satisfies Marker, '', location));
     },
     onBack(listener) {
-      // After a reload our entries are already in place.
+      // After a reload our entries are already in place. Each history write costs the
+      // page a round trip to the browser, so the spare is not marked again when an
+      // address shown already marked it (start-up shows the first page before this).
       if (top === 0) {
-        write(() => win.history.replaceState({ storiwyn: 0 } satisfies Marker, '', here()));
+        if (shown === null) {
+          write(() => win.history.replaceState({ storiwyn: 0 } satisfies Marker, '', here()));
+        }
         pushTop();
       }
       // Chromium skips, on back, an entry left by a page that had no user activation

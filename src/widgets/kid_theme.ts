@@ -1,4 +1,11 @@
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { viewportPort } from '../platform/viewport';
 import { useStoryTheme } from '../app/app_state_context';
 import type { StoryTheme } from '../theme/story_theme';
 import { useLayout, type DeviceLayout } from '../core/layout';
@@ -29,4 +36,12 @@ export function isSmallLayout(layout: DeviceLayout): boolean {
 export function useKidLayout(): { layout: DeviceLayout; small: boolean } {
   const layout = useLayout();
   return { layout, small: isSmallLayout(layout) };
+}
+
+const subscribeViewport = (cb: () => void) => viewportPort.get().listen(cb);
+const viewportWidth = () => viewportPort.get().size().width;
+
+/** The window's width in CSS pixels; the caller rebuilds when it changes. */
+export function useViewportWidth(): number {
+  return useSyncExternalStore(subscribeViewport, viewportWidth, viewportWidth);
 }

@@ -4,12 +4,12 @@ import { useNavigation } from '../../app/navigation';
 import type { AppState } from '../../data/app_state';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { T } from '../../theme/tokens';
+import { KidButton } from '../../widgets/kid_buttons';
 import { moonStyle } from '../placeholder';
 import {
   CheckRow,
   Field,
   FormCard,
-  KidButton,
   MessageLine,
   OnboardingPage,
   SoftText,
@@ -116,9 +116,14 @@ export function LoginScreen() {
           inputMode="numeric"
           autoComplete="one-time-code"
           trailing={
-            <KidButton kind="cream" compact disabled={!codeReady} onClick={() => void sendCode()}>
-              {countdown < 1 ? '获取验证码' : `${countdown} 秒后重试`}
-            </KidButton>
+            <KidButton
+              kind="cream"
+              compact
+              fontSize={compact ? 14 : 15}
+              padding={{ left: 14, right: 14, top: 4, bottom: 4 }}
+              label={countdown < 1 ? '获取验证码' : `${countdown} 秒后重试`}
+              onTap={codeReady ? () => void sendCode() : null}
+            />
           }
         />
         <div style={{ height: compact ? 12 : 18 }} />
@@ -135,9 +140,13 @@ export function LoginScreen() {
         <div style={{ height: compact ? 8 : 12 }} />
         <MessageLine text={message?.text ?? null} error={message?.error} />
         <div style={{ height: compact ? 8 : 12 }} />
-        <KidButton disabled={!valid || busy} onClick={() => void login()} label="登录并继续">
-          {busy ? '正在登录…' : '登录并继续'}
-        </KidButton>
+        <KidButton
+          kind="primary"
+          expand
+          label={busy ? '正在登录…' : '登录并继续'}
+          semanticLabel="登录并继续"
+          onTap={valid && !busy ? () => void login() : null}
+        />
       </FormCard>
       <button
         type="button"

@@ -1,4 +1,5 @@
-// The small form kit of the first-run screens: page, card, field, button, check box, message line.
+// The small form kit of the first-run screens: page, card, field, check box, message line.
+// Buttons are the child kit's own (widgets/kid_buttons).
 import {
   useEffect,
   useId,
@@ -192,45 +193,6 @@ export function Field(props: FieldProps) {
         {props.trailing}
       </div>
     </div>
-  );
-}
-
-export type ButtonKind = 'primary' | 'cream';
-
-/** The chunky sticker button; a disabled one is drawn at half opacity and ignores taps. */
-export function KidButton(props: {
-  kind?: ButtonKind;
-  children?: ReactNode;
-  onClick(): void;
-  disabled?: boolean;
-  compact?: boolean;
-  label?: string;
-}) {
-  const small = useCompact();
-  const primary = (props.kind ?? 'primary') === 'primary';
-  const look = primary
-    ? T.sticker(P.amber, small ? 5 : 6, 22, { ledge: P.amberLedge })
-    : T.sticker(P.creamTop, 3, 16);
-  const size = props.compact ? (small ? 15 : 16) : small ? 20 : 23;
-  return (
-    <button
-      type="button"
-      aria-label={props.label}
-      disabled={props.disabled}
-      onClick={props.onClick}
-      style={{
-        ...look,
-        ...T.fun(size, { color: P.ink }),
-        minHeight: props.compact ? 44 : small ? 60 : 68,
-        padding: props.compact ? '0 14px' : '0 24px',
-        whiteSpace: 'nowrap',
-        cursor: props.disabled ? 'default' : 'pointer',
-        opacity: props.disabled ? 0.5 : 1,
-        touchAction: 'manipulation',
-      }}
-    >
-      {props.children}
-    </button>
   );
 }
 

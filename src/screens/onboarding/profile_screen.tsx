@@ -3,11 +3,11 @@ import { useAppState } from '../../app/app_state_context';
 import { useNavigation } from '../../app/navigation';
 import { AgeBucket } from '../../data/models';
 import { T } from '../../theme/tokens';
+import { KidButton } from '../../widgets/kid_buttons';
 import {
   CardHeading,
   Field,
   FormCard,
-  KidButton,
   MessageLine,
   OnboardingPage,
   SoftText,
@@ -174,9 +174,12 @@ export function ProfileScreen() {
         <div style={{ height: 8 }} />
         <MessageLine text={message} error />
         <div style={{ height: compact ? 8 : 12 }} />
-        <KidButton disabled={!ready} onClick={() => void submit()}>
-          {busy ? '正在创建…' : `和${partner}见面`}
-        </KidButton>
+        <KidButton
+          kind="primary"
+          expand
+          label={busy ? '正在创建…' : `和${partner}见面`}
+          onTap={ready ? () => void submit() : null}
+        />
       </FormCard>
     </OnboardingPage>
   );

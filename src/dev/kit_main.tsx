@@ -1,0 +1,10 @@
+// The kit's showcase, served only by the development server (src/dev/kit.html);
+// the release build has index.html as its one entry, so none of this ships.
+import { createRoot } from 'react-dom/client';
+import '../theme/font_faces';
+import { KitPage, LayoutsPage } from './kit_page';
+
+const params = new URLSearchParams(window.location.search);
+createRoot(document.getElementById('root')!).render(
+  params.has('layouts') ? <LayoutsPage /> : <KitPage themeName={params.get('theme')} />,
+);
