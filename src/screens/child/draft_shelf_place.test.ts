@@ -79,8 +79,8 @@ describe('DraftShelfPlace.forDraft', () => {
   it("lists the active child's books newest first, from the top, favourites off", () => {
     const app = new AppState(ReleaseConfig.defaults(), null);
     app.children.push(
-      new Child('k1', '小米', 'older', null),
-      new Child('k2', '阿豆', 'older', null),
+      new Child('k1', '小米', 'older', 'fox'),
+      new Child('k2', '阿豆', 'older', 'fox'),
     );
     app.activeChildId = 'k1';
     const at = (id: string, childId: string, day: number) =>
