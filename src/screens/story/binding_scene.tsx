@@ -15,7 +15,7 @@ import { KI, KidIcon } from '../../widgets/kid_icon';
 import { Mascot } from '../../widgets/mascot';
 import { KidScene, SceneBg } from '../../widgets/scene';
 import { useBoxSize } from './box_size';
-import { StoryBookCover } from './kit_pending';
+import { StoryBookCover } from '../../widgets/story_book_cover';
 
 /** The story screen's binding controller runs this long. */
 export const BINDING_MS = 940;

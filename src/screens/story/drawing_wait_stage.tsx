@@ -18,7 +18,7 @@ import { ArtImage } from '../../widgets/art_image';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { useKidTheme } from '../../widgets/kid_theme';
 import { Mascot } from '../../widgets/mascot';
-import { Indeterminate } from './kit_pending';
+import { Indeterminate } from '../../widgets/kid_progress';
 
 export const LOOP_MS = 2800;
 /** How long a tapped star stays popped. */

@@ -15,7 +15,8 @@ import { useAnimationController } from '../../widgets/anim';
 import { KidButton, RoundButton } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
 import { useKidTheme } from '../../widgets/kid_theme';
-import { Indeterminate, StoryCaption, StoryDock, StoryDockStatus } from './kit_pending';
+import { Indeterminate } from '../../widgets/kid_progress';
+import { StoryCaption, StoryDock, StoryDockStatus } from '../../widgets/story_stage';
 import { StoryDockMenu } from './story_dock_menu';
 import {
   captionShown,

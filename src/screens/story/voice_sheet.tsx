@@ -16,7 +16,7 @@ import { ArtImage } from '../../widgets/art_image';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { useKidTheme, useViewportWidth } from '../../widgets/kid_theme';
 import { Mascot } from '../../widgets/mascot';
-import { Indeterminate, WaveBars } from './kit_pending';
+import { Indeterminate, WaveBars } from '../../widgets/kid_progress';
 import { Choices, StorySeedChoices } from './story_choices';
 import { Badge, H, SheetInk, Status } from './sheet_parts';
 import { stageLabel } from './story_dock_model';
