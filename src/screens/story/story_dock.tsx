@@ -41,7 +41,8 @@ export interface StoryDockViewProps {
 }
 
 export function StoryDockView(props: StoryDockViewProps) {
-  const { session: s, page } = props;
+  const { page } = props;
+  const s = useWatch(props.session);
   const layout = useLayout();
   const hidden = promptHidden(s, layout, page);
   const tablet = !isPhoneLayout(layout);

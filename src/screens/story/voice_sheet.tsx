@@ -7,6 +7,7 @@
  */
 import type { ReactNode } from 'react';
 import { useLayout, type DeviceLayout } from '../../core/layout';
+import { useWatch } from '../../core/use_notifier';
 import { clock } from '../../platform/clock';
 import type { StorySessionController } from '../../story/story_controller';
 import type { Mood } from '../../theme/mood';
@@ -42,12 +43,13 @@ export function confirmLine(s: StorySessionController): string | null {
 }
 
 export function VoiceSheet(props: { session: StorySessionController }) {
+  const session = useWatch(props.session);
   const theme = useKidTheme();
   const layout = useLayout();
   return (
     <div
       data-testid="voice-sheet"
-      data-phase={props.session.phase}
+      data-phase={session.phase}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css(theme.paper) }}
     >
       <div aria-hidden="true" style={{ position: 'absolute', inset: 0, opacity: 0.11 }}>
@@ -65,7 +67,7 @@ export function VoiceSheet(props: { session: StorySessionController }) {
           ...T.sans(18, { color: SheetInk.darkText }),
         }}
       >
-        <SheetContent session={props.session} layout={layout} />
+        <SheetContent session={session} layout={layout} />
       </div>
     </div>
   );
