@@ -10,7 +10,7 @@ import { useLayout, useReduceMotion } from '../../core/layout';
 import { useWatch } from '../../core/use_notifier';
 import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
-import { cubicBezier, type AnimationController } from '../../widgets/anim';
+import type { AnimationController } from '../../widgets/anim';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { Mascot } from '../../widgets/mascot';
 import { KidScene, SceneBg } from '../../widgets/scene';
@@ -20,7 +20,9 @@ import { StoryBookCover } from '../../widgets/story_book_cover';
 /** The story screen's binding controller runs this long. */
 export const BINDING_MS = 940;
 
-export const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1);
+/** The cubic ease-in-out: 4t³ up to the middle, mirrored after it. */
+export const easeInOutCubic = (t: number): number =>
+  t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
 
 export interface BindingGeometry {
   /** The cover's width and height. */
