@@ -59,7 +59,8 @@ afterAll(async () => {
 });
 
 describe('the story stages gallery', () => {
-  it.each([
+  // Each size and theme in a page of its own, side by side.
+  it.concurrent.each([
     ['phone', 390, 844, 'bedtime'],
     ['phone', 390, 844, 'clouds'],
     ['phoneLandscape', 844, 390, 'bedtime'],
@@ -83,7 +84,7 @@ describe('the story stages gallery', () => {
           await page.evaluate((s) => (window.location.hash = s), stage);
           await page.waitForSelector(`[data-testid="story-stages"][data-stage="${stage}"]`);
           // Pictures decode and one-shot motion (the guide's greeting, card pops) settles.
-          await page.waitForTimeout(700);
+          await page.waitForTimeout(450);
           await page.screenshot({ path: resolve(SHOTS, `${layout}-${theme}-${stage}.png`) });
           // Nothing of the stage spills past the window.
           const overflow = await page.evaluate(() => ({

@@ -109,8 +109,9 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
     prompt: '是要小熊吗？',
     set: (c) => {
       c.refilledIdeas = IDEAS;
-      c.readingIdea = '小熊';
       c.seedsDismissed = true;
+      // The guide is reading out the second card.
+      c.readingIdea = c.ideaCards[1]?.title ?? null;
     },
   },
   'ideas-older': {

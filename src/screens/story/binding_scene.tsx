@@ -142,7 +142,7 @@ function ClosingBook(props: {
     >
       {!closed && (
         <div style={slot} data-testid="title-page">
-          <Paper title={props.title} />
+          <Paper title={props.title} w={props.coverWidth} />
         </div>
       )}
       <div
@@ -158,7 +158,7 @@ function ClosingBook(props: {
         <div style={{ ...slot, visibility: frontShows ? 'visible' : 'hidden' }}>{props.cover}</div>
         {!frontShows && (
           <div style={slot} data-testid="cover-inside">
-            <Paper title={null} />
+            <Paper title={null} w={props.coverWidth} />
           </div>
         )}
       </div>
@@ -167,13 +167,12 @@ function ClosingBook(props: {
 }
 
 /** A paper page: the title page, or with no title the cover's inside with rules for text. */
-function Paper(props: { title: string | null }) {
-  const box = useRef<HTMLDivElement>(null);
-  const { width: w, height: h } = useBoxSize(box, { width: 240, height: 333 });
+function Paper(props: { title: string | null; w: number }) {
+  const w = props.w;
+  const h = w / 0.72;
   const title = props.title?.trim() ? props.title : null;
   return (
     <div
-      ref={box}
       aria-hidden="true"
       style={{
         ...slot,
