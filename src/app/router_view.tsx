@@ -4,9 +4,9 @@ import { flightBetween } from '../core/flights';
 import { clock } from '../platform/clock';
 import { viewTransitionsPort } from '../platform/view_transition';
 import { useReduceMotion } from '../core/layout';
-import { NavigationProvider, PageKeyProvider } from './navigation';
+import { NavigationProvider, PageKeyProvider, type Navigation } from './navigation';
 import { PageEntrance, PageEntranceProvider } from './page_entrance';
-import type { AppRouter, RouteEntry } from './router';
+import type { RouteEntry } from './router';
 import { SheetHost } from './sheets';
 
 /** A popped page fades out over this long. */
@@ -128,6 +128,12 @@ function PageLayer(props: {
   );
 }
 
+/** What the view draws: the router's page stack, told when it changes. */
+export interface PageStack extends Navigation {
+  readonly stack: readonly RouteEntry[];
+  addListener(listener: () => void): () => void;
+}
+
 /** The layer under the staged one that it will cover: the top page still shown. */
 function coveredBy(layers: readonly Layer[], staged: Layer): Layer | undefined {
   const live = layers.filter(
@@ -144,7 +150,7 @@ function coveredBy(layers: readonly Layer[], staged: Layer): Layer | undefined {
  * gets the transition name and the platform's view transition flies it,
  * then the names are taken away. Reduced motion makes no flights.
  */
-export function RouterView(props: { router: AppRouter }) {
+export function RouterView(props: { router: PageStack }) {
   const { router } = props;
   const instant = useReduceMotion();
   const [layers, setLayers] = useState<Layer[]>(() =>
