@@ -1,7 +1,6 @@
+import { assetsPort } from './assets';
 import { clock } from './clock';
 import { createPort } from './port';
-// The capture processor, a file served beside the app, never inlined (see the file for why).
-import WORKLET_URL from './mic_capture.worklet.js?url&no-inline';
 
 /** Every recording is 16 kHz mono. */
 export const SAMPLE_RATE = 16_000;
@@ -43,6 +42,10 @@ export interface Microphone {
    */
   start(onAmplitude: (db: number) => void): Promise<MicCapture>;
 }
+
+// The capture runs off the main thread, in a processor shipped beside the app
+// (the page's policy lets scripts come only from the app's own origin).
+const WORKLET = 'assets/worklets/capture_worklet.js';
 
 /**
  * Turns blocks at the context's rate into 16 kHz samples (linear
@@ -121,7 +124,7 @@ function browserMicrophone(): Microphone {
       }
     }
     if (!moduleReady) {
-      moduleReady = context.audioWorklet.addModule(WORKLET_URL);
+      moduleReady = context.audioWorklet.addModule(assetsPort.get().url(WORKLET));
       moduleReady.catch(() => (moduleReady = null));
     }
     await moduleReady;

@@ -1,7 +1,5 @@
-// The capture runs off the main thread: the processor hands over blocks of
+// The microphone's capture processor: it hands the main thread blocks of
 // samples, and on "flush" everything it still holds, then says "flushed".
-// A file of its own, served from the app's origin: the page's policy runs no
-// script from a blob address, and a worklet module is a script.
 class StoriwynCapture extends AudioWorkletProcessor {
   constructor() {
     super();
