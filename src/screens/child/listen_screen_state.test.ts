@@ -323,6 +323,22 @@ describe('branch choices', () => {
     expect(script.chapters(2)).toHaveLength(1);
   });
 
+  it('a chapter shown again after a retry does not offer its choices a second time', async () => {
+    app.settings.listen = new ListenSettings(true, 1, 3, 3);
+    script.set(1, ready(1, { nextChoices: ['去森林', '去海边'] }));
+    script.set(2, ready(2));
+    const s = open(1, 3);
+    await s.resume();
+    await settle();
+    s.pickBranch('去森林');
+    await settle();
+    player().states.emit('idle');
+    await s.resume();
+    await settle();
+    expect(s.playing).toBe(true);
+    expect(s.choices).toEqual([]);
+  });
+
   it('a choice replaces a running prefetch that has none', async () => {
     app.settings.listen = new ListenSettings(true, 1, 3, 3);
     script.set(1, ready(1, { nextChoices: ['去森林'] }));

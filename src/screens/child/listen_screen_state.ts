@@ -109,6 +109,8 @@ export class ListenScreenState extends Notifier {
   /** The choice the running prefetch sends, and its run number: a tapped choice supersedes a run without it. */
   private prefetchChoice: string | null = null;
   private prefetchRun = 0;
+  /** Ordinals whose choice was made: showing such a chapter again (after a retry) brings no chips back. */
+  private readonly chosen = new Set<number>();
 
   constructor(
     readonly session: ListenSession,
@@ -288,6 +290,7 @@ export class ListenScreenState extends Notifier {
 
   pickBranch(choice: string): void {
     if (this.over || this.replaying || this.choices.length === 0) return;
+    this.chosen.add(this.ordinal);
     this.redraw(() => {
       this.pendingChoice = choice;
       this.choices = [];
@@ -303,7 +306,7 @@ export class ListenScreenState extends Notifier {
       this.text = chapter.text;
       this.audio = chapter.audio;
       this.timings = chapter.timings;
-      this.choices = chapter.choices;
+      this.choices = this.chosen.has(this.ordinal) ? [] : chapter.choices;
       this.image = chapter.image ?? this.image;
       this.spoken = 0;
     });
