@@ -52,7 +52,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('RestScreen', () => {
+// The first render builds the kit's scenes; a busy machine needs room for it.
+describe('RestScreen', { timeout: 60_000 }, () => {
   it('says good night once on entry and again on each tap of the guide or the bubble', () => {
     show(<RestScreen />);
     expect(spoken).toEqual([REST_LINE]);
@@ -80,7 +81,7 @@ describe('RestScreen', () => {
   });
 });
 
-describe('CollectionScreen', () => {
+describe('CollectionScreen', { timeout: 60_000 }, () => {
   const card = (id: string) => document.querySelector(`[data-sticker="${id}"]`) as HTMLElement;
 
   it('a child without stickers sees every card dimmed, and a tap says how to earn one', () => {

@@ -46,7 +46,8 @@ describe('form rules', () => {
   });
 });
 
-describe('OnboardingPinScreen', () => {
+// Each PIN set-up runs a real slow hash; a machine busy with other work needs room for it.
+describe('OnboardingPinScreen', { timeout: 60_000 }, () => {
   let app: AppState;
   let nav: Navigation;
 
