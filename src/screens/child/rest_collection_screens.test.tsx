@@ -52,8 +52,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// The first render builds the kit's scenes; a busy machine needs room for it.
-describe('RestScreen', { timeout: 60_000 }, () => {
+describe('RestScreen', () => {
   it('says good night once on entry and again on each tap of the guide or the bubble', () => {
     show(<RestScreen />);
     expect(spoken).toEqual([REST_LINE]);
@@ -81,7 +80,7 @@ describe('RestScreen', { timeout: 60_000 }, () => {
   });
 });
 
-describe('CollectionScreen', { timeout: 60_000 }, () => {
+describe('CollectionScreen', () => {
   const card = (id: string) => document.querySelector(`[data-sticker="${id}"]`) as HTMLElement;
 
   it('a child without stickers sees every card dimmed, and a tap says how to earn one', () => {

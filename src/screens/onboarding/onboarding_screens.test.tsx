@@ -46,8 +46,7 @@ describe('form rules', () => {
   });
 });
 
-// Each PIN set-up runs a real slow hash; a machine busy with other work needs room for it.
-describe('OnboardingPinScreen', { timeout: 60_000 }, () => {
+describe('OnboardingPinScreen', () => {
   let app: AppState;
   let nav: Navigation;
 
