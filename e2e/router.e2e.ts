@@ -68,7 +68,7 @@ async function topPage(page: Page, path: string) {
  */
 async function recordFades(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const fades: { path: string; phase: string; durations: number[] }[] = [];
+    const fades: { path: string; phase: string; durations: number[]; attr: number }[] = [];
     (window as any).__fades = fades;
     const root = document.querySelector('[data-testid="pages"]')!;
     // Page layers only: the root's own children.
@@ -79,7 +79,12 @@ async function recordFades(page: Page): Promise<void> {
         .getAnimations()
         .filter((a) => (a as CSSAnimation).animationName === 'storiwyn-fade')
         .map((a) => Number(a.effect!.getTiming().duration));
-      fades.push({ path: node.dataset.page, phase: node.dataset.phase ?? '', durations });
+      fades.push({
+        path: node.dataset.page,
+        phase: node.dataset.phase ?? '',
+        durations,
+        attr: Number(node.dataset.fadeMs),
+      });
     };
     new MutationObserver((records) => {
       for (const r of records) {
@@ -105,6 +110,17 @@ async function fadesOf(page: Page, path: string, phase: string): Promise<number[
     [path, phase] as const,
   );
   return (await found.jsonValue()) as number[];
+}
+
+/** The fade time the latest layer of `path` announced when it entered `phase`. */
+async function fadeAttrOf(page: Page, path: string, phase: string): Promise<number> {
+  return page.evaluate(
+    ([p, ph]) =>
+      ((window as any).__fades as { path: string; phase: string; attr: number }[])
+        .filter((f) => f.path === p && f.phase === ph)
+        .at(-1)!.attr,
+    [path, phase] as const,
+  );
 }
 
 /** Forgets the fades noted so far. */
@@ -174,7 +190,8 @@ describe('a signed-in demonstration device', () => {
       await clearFades(page);
       await go(page, location);
       expect(await fadesOf(page, path, 'entering'), location).toEqual([ms]);
-      // The fade was read as it was set; by now a loaded machine may have ended it.
+      // Read as noted when the layer came in: the attribute drops to 0 once the fade ends.
+      expect(await fadeAttrOf(page, path, 'entering'), location).toBe(ms);
       await topPage(page, path);
     }
 

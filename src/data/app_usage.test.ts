@@ -178,9 +178,15 @@ describe('upload and activity reports', () => {
     app.reportActivity('story', { detail: '第 2 页' });
     app.lastActivity = null; // as at a hello of the sync channel
     app.reportActivity('story', { detail: '第 2 页' });
-    await new Promise((r) => setTimeout(r, 100));
-    const sent = await server.requests('/devices/me/state');
-    // Fire-and-forget requests may arrive in any order.
+    // Fire-and-forget requests: a busy machine gets ten seconds for them to arrive, in any order.
+    let sent: Awaited<ReturnType<typeof server.requests>> = [];
+    await vi.waitFor(
+      async () => {
+        sent = await server.requests('/devices/me/state');
+        expect(sent.length).toBeGreaterThanOrEqual(3);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     expect(sent.map((r) => JSON.stringify(r.body)).sort()).toEqual([
       JSON.stringify({ activity: 'home', childId: null, detail: null }),
       JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
