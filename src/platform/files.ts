@@ -1,3 +1,4 @@
+import { clock } from './clock';
 import { createPort } from './port';
 
 /**
@@ -11,6 +12,22 @@ export interface FileStore {
   write(path: string, data: Uint8Array): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Moves a file to another name in the same folder, replacing what is there. */
+  rename(from: string, to: string): Promise<void>;
+  /** The plain files directly in a folder (none when it is missing). */
+  list(dir: string): Promise<FileEntry[]>;
+  /** Removes a folder with everything in it; a missing folder is not an error. */
+  deleteFolder(dir: string): Promise<void>;
+  /** The file as a blob for the platform's media elements, or null when there is none. */
+  blob(path: string): Promise<Blob | null>;
+}
+
+export interface FileEntry {
+  path: string;
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified: number;
 }
 
 function segments(path: string): string[] {
@@ -30,47 +47,109 @@ export function originPrivateFiles(storage: StorageManager = navigator.storage):
       throw e;
     }));
 
-  const dirOf = async (parts: string[], create: boolean) => {
+  const dirAt = async (parts: string[], create: boolean) => {
     let dir = await rootDir();
-    for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
+    for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
     return dir;
   };
-  const missing = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
+  const dirOf = (parts: string[], create: boolean) => dirAt(parts.slice(0, -1), create);
+  const missing = (e: unknown) =>
+    e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+  const fileOf = async (path: string): Promise<File | null> => {
+    const parts = segments(path);
+    try {
+      const dir = await dirOf(parts, false);
+      return await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+    } catch (e) {
+      if (missing(e)) return null;
+      throw e;
+    }
+  };
+  const write = async (path: string, data: Uint8Array) => {
+    const parts = segments(path);
+    const dir = await dirOf(parts, true);
+    const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+    // The writable goes to a swap file that replaces the old content only on close.
+    const writable = await handle.createWritable();
+    await writable.write(data as BufferSource);
+    await writable.close();
+  };
+  const remove = async (path: string) => {
+    const parts = segments(path);
+    try {
+      const dir = await dirOf(parts, false);
+      await dir.removeEntry(parts[parts.length - 1]);
+    } catch (e) {
+      if (!missing(e)) throw e;
+    }
+  };
 
   return {
     async read(path) {
-      const parts = segments(path);
+      const file = await fileOf(path);
+      return file ? new Uint8Array(await file.arrayBuffer()) : null;
+    },
+    write,
+    delete: remove,
+    async exists(path) {
+      return (await fileOf(path)) !== null;
+    },
+    async rename(from, to) {
+      const a = segments(from);
+      const b = segments(to);
+      if (a.slice(0, -1).join('/') !== b.slice(0, -1).join('/')) throw new Error('bad file path');
+      const dir = await dirOf(a, false);
+      const handle = await dir.getFileHandle(a[a.length - 1]);
+      const move = (handle as { move?: (name: string) => Promise<void> }).move;
+      if (typeof move === 'function') {
+        await remove(to);
+        await move.call(handle, b[b.length - 1]);
+        return;
+      }
+      // Older engines cannot move a file handle: copy, then drop the old name.
+      await write(to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+      await remove(from);
+    },
+    async list(dirPath) {
+      let dir: FileSystemDirectoryHandle;
       try {
-        const dir = await dirOf(parts, false);
-        const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-        return new Uint8Array(await file.arrayBuffer());
+        dir = await dirAt(segments(dirPath), false);
       } catch (e) {
-        if (missing(e)) return null;
+        if (missing(e)) return [];
         throw e;
       }
+      const out: FileEntry[] = [];
+      const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      for await (const entry of entries) {
+        if (entry.kind !== 'file') continue;
+        const file = await (entry as FileSystemFileHandle).getFile();
+        out.push({
+          path: `${dirPath}/${entry.name}`,
+          size: file.size,
+          modified: file.lastModified,
+        });
+      }
+      return out;
     },
-    async write(path, data) {
-      const parts = segments(path);
-      const dir = await dirOf(parts, true);
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(data as BufferSource);
-      await writable.close();
-    },
-    async delete(path) {
-      const parts = segments(path);
+    async deleteFolder(dirPath) {
+      const parts = segments(dirPath);
       try {
-        const dir = await dirOf(parts, false);
-        await dir.removeEntry(parts[parts.length - 1]);
+        const parent = await dirAt(parts.slice(0, -1), false);
+        await parent.removeEntry(parts[parts.length - 1], { recursive: true });
       } catch (e) {
         if (!missing(e)) throw e;
       }
     },
+    async blob(path) {
+      return fileOf(path);
+    },
   };
 }
 
+/** The in-memory store of the tests; a file's time is the clock's when it was written. */
 export class MemoryFiles implements FileStore {
   readonly files = new Map<string, Uint8Array>();
+  readonly modified = new Map<string, number>();
 
   async read(path: string) {
     segments(path);
@@ -79,10 +158,48 @@ export class MemoryFiles implements FileStore {
   async write(path: string, data: Uint8Array) {
     segments(path);
     this.files.set(path, data);
+    this.modified.set(path, clock().now());
   }
   async delete(path: string) {
     segments(path);
     this.files.delete(path);
+    this.modified.delete(path);
+  }
+  async exists(path: string) {
+    segments(path);
+    return this.files.has(path);
+  }
+  async rename(from: string, to: string) {
+    segments(from);
+    segments(to);
+    const data = this.files.get(from);
+    if (!data) throw new DOMException('no such file', 'NotFoundError');
+    const time = this.modified.get(from) ?? clock().now();
+    this.files.delete(from);
+    this.modified.delete(from);
+    this.files.set(to, data);
+    this.modified.set(to, time);
+  }
+  async list(dir: string) {
+    segments(dir);
+    const out: FileEntry[] = [];
+    for (const [path, data] of this.files) {
+      const rest = path.startsWith(dir + '/') ? path.slice(dir.length + 1) : null;
+      if (rest === null || rest.includes('/')) continue;
+      out.push({ path, size: data.length, modified: this.modified.get(path) ?? 0 });
+    }
+    return out;
+  }
+  async deleteFolder(dir: string) {
+    segments(dir);
+    for (const path of [...this.files.keys()]) {
+      if (path.startsWith(dir + '/')) await this.delete(path);
+    }
+  }
+  async blob(path: string) {
+    segments(path);
+    const data = this.files.get(path);
+    return data ? new Blob([data as BlobPart]) : null;
   }
 }
 

@@ -5,6 +5,8 @@ import type { IdeaCard } from './story_seed';
 import { FakeNarrator } from './fake_narrator';
 import { FakeRecorder } from './fake_recorder';
 import { FakeStoryBackend } from './fake_story_backend';
+import { AudioNarrator, RealRecorder, RemoteStoryBackend } from './real_services';
+import type { LocalFile } from '../core/cache_store';
 
 /**
  * The story engine reaches the server, the microphone and the speaker only
@@ -181,9 +183,9 @@ export interface NarrationOptions {
 /** The guide's voice; each narrator says one thing at a time. */
 export interface NarratorPort {
   speak(text: string, opts?: NarrationOptions): Promise<void>;
-  /** Plays a page's narration; without a URL it speaks the text. */
+  /** Plays a page's narration; without a URL it speaks the text. Only a `LocalFile` is read from the device. */
   play(
-    url: string | null,
+    url: string | LocalFile | null,
     text: string,
     timings: readonly number[],
     opts?: NarrationOptions & { speed?: number | null },
@@ -195,8 +197,7 @@ export interface NarratorPort {
 
 /**
  * One implementation of each port for the whole app, built once by the root
- * component. The server-backed ones are not built yet, so the offline ones
- * serve with and without a server.
+ * component: the server-backed ones with a server, the offline ones without.
  */
 export class Services {
   readonly offlineBackend: FakeStoryBackend;
@@ -209,9 +210,12 @@ export class Services {
 
   constructor(app: AppState) {
     this.offlineBackend = new FakeStoryBackend(app);
-    this.recorder = new FakeRecorder(app);
-    this.storyNarrator = new FakeNarrator();
-    this.readerNarrator = new FakeNarrator();
-    this.backend = this.offlineBackend;
+    const api = app.api;
+    // Server speech follows a change of child or theme without rebuilding anything.
+    const theme = () => app.storyTheme.name;
+    this.recorder = api ? new RealRecorder() : new FakeRecorder(app);
+    this.storyNarrator = api ? new AudioNarrator(api, theme) : new FakeNarrator();
+    this.readerNarrator = api ? new AudioNarrator(api, theme) : new FakeNarrator();
+    this.backend = api ? new RemoteStoryBackend(api) : this.offlineBackend;
   }
 }

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AudioCache, type OfflineBook } from './audio_cache';
+import { bytes, memoryDownloads, type Downloads } from './cache_test_support.fixture';
+
+const hashed = /^aud-[0-9a-f]{64}\.audio$/;
+
+describe('audio cache keys', () => {
+  it.each([
+    ['https://h/media/m_1', 'm_1.audio'],
+    ['http://x/y/media/m_1?exp=1&sig=2#t', 'm_1.audio'],
+    ['https://h/a/clip.wav?exp=1', hashed],
+    ['tmp/rec-1.wav', null],
+    ['/data/clip.wav', null],
+    ['', null],
+  ])('%j has the key %s', (url, key) => {
+    const got = AudioCache.keyOf(url);
+    if (key instanceof RegExp) expect(got).toMatch(key);
+    else expect(got).toBe(key);
+  });
+
+  it('drops "exp", "sig" and the fragment from every address, and nothing else', () => {
+    const k = (q: string) => AudioCache.keyOf(`https://h/clip.wav?${q}`);
+    expect(k('v=1&exp=1&sig=a#x')).toBe(k('exp=2&v=1&sig=b'));
+    expect(k('v=1')).not.toBe(k('v=2'));
+  });
+});
+
+const page = (p: Partial<OfflineBook['pages'][number]> = {}) => ({
+  illustration: 'night-wash',
+  narrationUrl: null,
+  parentNarrationUrl: null,
+  recordingUrl: null,
+  ...p,
+});
+
+describe('audio cache', () => {
+  let d: Downloads;
+  beforeEach(() => {
+    d = memoryDownloads();
+  });
+  afterEach(() => d.restore());
+
+  it('shares one download among three callers and finds the file afterwards without a request', async () => {
+    const url = 'https://h/media/a1';
+    d.bodies.set(url, bytes(8));
+    const got = await Promise.all([1, 2, 3].map(() => AudioCache.fetch(url)));
+    expect(new Set(got).size).toBe(1);
+    expect(got[0]?.path).toBe('audio_cache/a1.audio');
+    expect((await AudioCache.fetch(url))?.path).toBe('audio_cache/a1.audio');
+    expect(d.asked).toEqual([url]);
+  });
+
+  it.each([
+    ['a 404', null],
+    ['an empty answer', new Uint8Array(0)],
+  ])('keeps nothing, partial files included, after %s', async (_, body) => {
+    const url = 'https://h/media/a2';
+    if (body) d.bodies.set(url, body);
+    expect(await AudioCache.fetch(url)).toBeNull();
+    expect(await AudioCache.lookup(url)).toBeNull();
+    expect([...d.files.files.keys()]).toEqual([]);
+  });
+
+  it('removes a clip, and after a clear keeps nothing that was still downloading', async () => {
+    const a = 'https://h/media/a3';
+    const b = 'https://h/media/a4';
+    d.bodies.set(a, bytes(2));
+    d.bodies.set(b, bytes(2));
+    await AudioCache.fetch(a);
+    await AudioCache.remove([a, null]);
+    expect(await AudioCache.lookup(a)).toBeNull();
+    let open!: () => void;
+    d.gate = new Promise((r) => (open = r));
+    const late = AudioCache.fetch(b);
+    await new Promise((r) => setTimeout(r, 0));
+    await AudioCache.clear();
+    open();
+    expect(await late).toBeNull();
+    expect([...d.files.files.keys()]).toEqual([]);
+  });
+
+  it('caches a book: the shared cover once, every clip, false when one fails', async () => {
+    const pic = 'https://h/media/p1';
+    d.bodies.set(pic, bytes(3));
+    d.bodies.set('https://h/media/n1', bytes(3));
+    const book: OfflineBook = {
+      coverAsset: pic,
+      pages: [
+        page({ illustration: pic, narrationUrl: 'https://h/media/n1' }),
+        page({ parentNarrationUrl: 'https://h/media/gone' }),
+      ],
+    };
+    expect(await AudioCache.isBookCachedOffline(book)).toBe(false);
+    expect(await AudioCache.cacheBookOffline(book)).toBe(false);
+    expect(d.asked.filter((u) => u === pic)).toHaveLength(1);
+    // The parent's narration does not count for the check.
+    expect(await AudioCache.isBookCachedOffline(book)).toBe(true);
+  });
+
+  it.each([
+    ['a book without pages', { coverAsset: 'night-wash', pages: [] }, false, true],
+    ['built-in pictures only', { coverAsset: 'night-wash', pages: [page()] }, true, true],
+  ])('%s: cached offline %s, caching gives %s', async (_, book, cached, caches) => {
+    expect(await AudioCache.isBookCachedOffline(book)).toBe(cached);
+    expect(await AudioCache.cacheBookOffline(book)).toBe(caches);
+    expect(d.asked).toEqual([]);
+  });
+});
