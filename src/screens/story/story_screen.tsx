@@ -96,6 +96,7 @@ export class StoryScreenState extends Notifier {
 
   /** Finds the draft and makes its session; the session begins after the first frame. */
   start(): void {
+    if (this.disposed || this.session) return;
     const { state, services } = this.deps;
     const book = state.bookById(this.props.draftId);
     if (!book || book.lifecycle !== BookLifecycle.draft) {
@@ -104,9 +105,8 @@ export class StoryScreenState extends Notifier {
     }
     services.readerNarrator.stop();
     if (this.props.opening) services.storyNarrator.stop();
-    this._attachSession(book);
-    if (this._opening && this.session) {
-      const session = this.session;
+    const session = this._attachSession(book);
+    if (this._opening) {
       // The stage behind the cover already shows where the draft goes on.
       session.previewResume();
       const sources = [book.coverAsset];
@@ -118,6 +118,7 @@ export class StoryScreenState extends Notifier {
       }
       void MediaCache.prefetch(sources);
     }
+    this.notifyListeners();
     this.afterFrame(() => {
       if (this._left) return;
       if (this._opening) this._waitForCoverEntrance();
@@ -131,7 +132,7 @@ export class StoryScreenState extends Notifier {
     });
   }
 
-  _attachSession(book: Book): void {
+  _attachSession(book: Book): StorySessionController {
     const { state, services } = this.deps;
     const session = new StorySessionController(
       state,
@@ -143,6 +144,7 @@ export class StoryScreenState extends Notifier {
     this.session = session;
     session.addListener(this.onChangeBound);
     this._exits = session.exits.listen((exit) => void this._onExit(exit));
+    return session;
   }
 
   private _detachSession(): void {
@@ -827,16 +829,18 @@ function StoryDockBar(props: {
       <div
         style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: small ? 6 : 8 }}
       >
-        <KidButton
-          label={main.label}
-          icon={main.icon}
-          kind="primary"
-          onTap={main.onTap}
-          height={small ? 54 : null}
-          minWidth={small ? 132 : undefined}
-          fontSize={small ? 18 : 20}
-          iconSize={20}
-        />
+        <span data-testid="story-main" style={{ display: 'contents' }}>
+          <KidButton
+            label={main.label}
+            icon={main.icon}
+            kind="primary"
+            onTap={main.onTap}
+            height={small ? 54 : null}
+            minWidth={small ? 132 : undefined}
+            fontSize={small ? 18 : 20}
+            iconSize={20}
+          />
+        </span>
         {others.map((a) => (
           <KidButton
             key={a.label}
