@@ -151,7 +151,19 @@ it('makes a whole book against the server, through a dropped connection, to the 
   c.finishStory();
   await until(() => c.titles.length === 2, 'the titles');
   const title = c.titles[0];
+  // The child taps back while the book is being completed: the book is finished all the same.
+  await server.control('POST', '/faults', {
+    path: apiPath`/drafts/${draft.id}/complete`,
+    delayMs: 300,
+    after: true,
+  });
   void c.chooseTitle(title);
+  for (let i = 0; i < 500; i++) {
+    if ((await server.requests(apiPath`/drafts/${draft.id}/complete`, 'POST')).length > 0) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(c.phase).toBe('completing');
+  void c.persistAndExit();
   await until(() => exits.length === 1, 'the finish');
   const exit = exits[0] as ExitFinished;
   expect(exit.kind).toBe('finished');
@@ -202,8 +214,9 @@ it('stops editing and says so when another device continued the draft', async ()
   await until(() => c.conflict, 'the conflict');
   expect(c.phase).toBe('network');
   expect(c.prompt).toBe('另一台设备接着编了这本书。点「打开最新进度」吧。');
-  // Editing has stopped: neither the microphone nor a retry starts anything.
+  // Editing has stopped: neither the microphone, the cards nor a retry starts anything.
   await c.startRecording();
+  await c.showIdeas();
   c.recover();
   expect(c.phase).toBe('network');
   expect(mic.starts).toBe(0);

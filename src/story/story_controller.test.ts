@@ -289,5 +289,8 @@ describe('the limit and the mood', () => {
     expect(s.c.mood).toBe('listen');
     s.c.dispose();
     expect(s.recorder.recording).toBe(false);
+    // The exit stream is closed: a later back action reaches no one.
+    await s.c.persistAndExit();
+    expect(s.exits).toEqual([]);
   });
 });

@@ -495,6 +495,7 @@ export class StorySessionController extends Notifier {
     return recording.finishRecording(this, opts.manual ?? false);
   }
   confirmTranscript(): void {
+    if (this._editingStopped) return;
     confirm.confirmTranscript(this);
   }
   redo(): Promise<void> {
@@ -508,9 +509,11 @@ export class StorySessionController extends Notifier {
     drawing.finishStory(this);
   }
   openReview(opts: { resuming?: boolean } = {}): void {
+    if (this._editingStopped) return;
     drawing.openReview(this, opts);
   }
   closeReview(): void {
+    if (this._editingStopped) return;
     drawing.closeReview(this);
   }
   requestRedraw(): void {
@@ -533,6 +536,7 @@ export class StorySessionController extends Notifier {
     return naming.chooseTitle(this, title);
   }
   backToNaming(): void {
+    if (this._editingStopped) return;
     naming.backToNaming(this);
   }
   retryCompletion(): void {
@@ -540,6 +544,8 @@ export class StorySessionController extends Notifier {
   }
 
   showIdeas(): Promise<void> {
+    // Once editing has stopped (a conflict, say) the child's buttons start nothing.
+    if (this._editingStopped) return Promise.resolve();
     return ideas.toIdeas(this);
   }
   pickIdea(title: string): void {

@@ -78,6 +78,10 @@ describe('a microphone turn', () => {
     s.app.voiceConsent = true;
     await s.c.startRecording();
     expect(s.c.prompt).toBe('话筒还没准备好，请爸爸妈妈帮忙。');
+    await s.c.askParent();
+    expect(s.exits).toEqual([
+      expect.objectContaining({ kind: 'gate', destination: 'mic-settings' }),
+    ]);
   });
 });
 
