@@ -1,6 +1,6 @@
+import { assetsPort } from './assets';
 import { clock } from './clock';
 import { createPort } from './port';
-import captureWorkletUrl from './capture_worklet.js?url&no-inline';
 
 /** Every recording is 16 kHz mono. */
 export const SAMPLE_RATE = 16_000;
@@ -43,9 +43,9 @@ export interface Microphone {
   start(onAmplitude: (db: number) => void): Promise<MicCapture>;
 }
 
-// The capture runs off the main thread in `capture_worklet.js`, a file of the
-// app's own origin: a page policy that allows scripts only from there also
-// refuses a processor made from a blob address.
+// The capture runs off the main thread, in a processor shipped beside the app
+// (the page's policy lets scripts come only from the app's own origin).
+const WORKLET = 'assets/worklets/capture_worklet.js';
 
 /**
  * Turns blocks at the context's rate into 16 kHz samples (linear
@@ -124,7 +124,7 @@ function browserMicrophone(): Microphone {
       }
     }
     if (!moduleReady) {
-      moduleReady = context.audioWorklet.addModule(captureWorkletUrl);
+      moduleReady = context.audioWorklet.addModule(assetsPort.get().url(WORKLET));
       moduleReady.catch(() => (moduleReady = null));
     }
     await moduleReady;

@@ -1,6 +1,5 @@
-/* global AudioWorkletProcessor, registerProcessor */
-// The microphone's processor: hands over blocks of samples, and on "flush"
-// everything it still holds, then says "flushed".
+// The microphone's capture processor: it hands the main thread blocks of
+// samples, and on "flush" everything it still holds, then says "flushed".
 class StoriwynCapture extends AudioWorkletProcessor {
   constructor() {
     super();
