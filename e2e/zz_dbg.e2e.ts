@@ -15,5 +15,5 @@ it('dbg', async () => {
   await page.screenshot({ path: '.tmp/dbg1.png' });
   console.log('rec', await page.evaluate(async () => { try { const r = (window as any).__storiwyn.services.recorder; await r.start(); await new Promise((x) => setTimeout(x, 1500)); const out = await r.stop(); return JSON.stringify(out); } catch (e) { return 'ERR ' + String(e) + (e as any)?.stack; } }));
   const { makeBook } = await import('./story_driver');
-  await makeBook(page, id, { sentenceMs: 4000, pages: 2, maxMs: 60000, onPhase: async (p) => { console.log('phase', p, await page.evaluate(() => document.querySelector('[data-testid="story-prompt"]')?.textContent)); await page.screenshot({ path: '.tmp/dbg-' + p + '.png' }); } }).catch((e) => console.log('ERR', String(e)));
+  await makeBook(page, id, { sentenceMs: 4000, pages: 2, maxMs: 60000, onPhase: async (p) => { console.log('phase', p, await page.evaluate(() => document.querySelector('[data-testid="dock-prompt"]')?.textContent)); await page.screenshot({ path: '.tmp/dbg-' + p + '.png' }); } }).catch((e) => console.log('ERR', String(e)));
 }, 200000);
