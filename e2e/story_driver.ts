@@ -107,7 +107,8 @@ export async function tapMain(page: Page): Promise<void> {
   if (label) await tapButton(page, label);
 }
 
-const CARDS = '[data-testid="seed-card"]:not([disabled]), [data-testid="idea-card"]:not([disabled])';
+const CARDS =
+  '[data-testid="seed-card"]:not([disabled]), [data-testid="idea-card"]:not([disabled])';
 
 export interface DriveOptions {
   /** Taps a card (an opening or an idea) instead of talking, where cards show. */
@@ -143,7 +144,10 @@ export async function makeBook(page: Page, bookId: string, o: DriveOptions): Pro
     );
     const cards = page.locator(CARDS);
     if ((phase === 'ready' || phase === 'ideas') && o.cards && (await cards.count()) > 0) {
-      await cards.first().click({ timeout: 2000 }).catch(() => {});
+      await cards
+        .first()
+        .click({ timeout: 2000 })
+        .catch(() => {});
     } else if (phase === 'ready' || phase === 'ideas' || phase === 'retry') {
       await tapMain(page);
     } else if (phase === 'listening' || phase === 'namingVoice') {
@@ -158,7 +162,11 @@ export async function makeBook(page: Page, bookId: string, o: DriveOptions): Pro
       } else await tapButton(page, '讲下一页');
     } else if (phase === 'naming') {
       const titles = page.locator(CARDS);
-      if ((await titles.count()) > 0) await titles.first().click({ timeout: 2000 }).catch(() => {});
+      if ((await titles.count()) > 0)
+        await titles
+          .first()
+          .click({ timeout: 2000 })
+          .catch(() => {});
     } else if (phase === 'failed' || phase === 'network') {
       throw new Error('the session stopped at ' + phase + ': ' + (await promptText(page)));
     }
