@@ -190,6 +190,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       req.afterFault = f;
       return;
     }
+    if (f.hold) await control.hold();
     if (f.delayMs) await sleep(f.delayMs);
     if (f.drop) {
       reply.hijack();
@@ -220,6 +221,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const f = req.afterFault;
     if (f) {
+      if (f.hold) await control.hold();
       if (f.delayMs) await sleep(f.delayMs);
       if (f.drop) req.raw.socket.destroy();
     }
@@ -292,6 +294,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       await saver?.flush();
     },
     close: async () => {
+      control.release();
       clearInterval(sweeper);
       ctx.hub.closeAll();
       await app.close();

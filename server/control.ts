@@ -104,11 +104,16 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
       drop: b.drop === true,
       after: b.after === true,
       noHello: b.noHello === true,
+      hold: b.hold === true,
       remaining: num(b.count, 1),
     };
     ctx.control.faults.push(f);
     return { faults: ctx.control.faults.length };
   });
+
+  app.get('/__control/held', async () => ({ held: ctx.control.held }));
+
+  app.post('/__control/release', async () => ({ released: ctx.control.release() }));
 
   app.delete('/__control/faults', async () => {
     ctx.control.faults = [];

@@ -11,6 +11,8 @@ export interface Fault {
   /** Drop or delay after the route has done its work (the answer is lost, the change is not). */
   after: boolean;
   noHello: boolean;
+  /** Hold the request (or, with `after`, its answer) until "/__control/release". */
+  hold: boolean;
   remaining: number;
 }
 
@@ -90,6 +92,23 @@ export class ControlState {
 
   /** Without the control API nobody reads the log, so nothing is kept. */
   constructor(readonly logging = true) {}
+  private holding: (() => void)[] = [];
+
+  /** Waits until the test releases held requests; lets a test act while one is on the way. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.holding.push(resolve));
+  }
+
+  get held(): number {
+    return this.holding.length;
+  }
+
+  /** Lets every held request or answer go on; the number released. */
+  release(): number {
+    const waiting = this.holding.splice(0);
+    for (const go of waiting) go();
+    return waiting.length;
+  }
 
   takeFault(method: string, path: string): Fault | null {
     const i = this.faults.findIndex(
@@ -165,6 +184,7 @@ export class ControlState {
   }
 
   reset(): void {
+    this.release();
     this.faults = [];
     this.transcripts = [];
     this.jobs = [];

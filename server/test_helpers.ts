@@ -103,6 +103,20 @@ export class TestServer {
     return this.control('POST', '/faults', fault);
   }
 
+  /** Resolves once `count` requests or answers are held by a "hold" fault. */
+  async held(count = 1): Promise<void> {
+    for (let i = 0; i < 2000; i++) {
+      if ((await this.control('GET', '/held')).held >= count) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error(`no ${count} held request(s) within 10 s`);
+  }
+
+  /** Lets every held request or answer go on. */
+  release(): Promise<unknown> {
+    return this.control('POST', '/release');
+  }
+
   /** The logged requests to `path` (exact, or a prefix ending in "*"), optionally of one method. */
   requests(path: string, method?: string): Promise<LoggedRequest[]> {
     const q = new URLSearchParams({ path, ...(method ? { method } : {}) });

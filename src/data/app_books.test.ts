@@ -16,8 +16,8 @@ import { AppState } from './app_state';
 import { filesPort, MemoryFiles } from '../platform/files';
 import { Book, BookLifecycle, ForkMode, StoryFork, StoryPage, bookFromApi } from './models';
 import { ManualClock, ServerFixture, withChild } from './test_server.fixture';
+import { wavBytes } from '../../server/test_helpers';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const AT = new Date('2025-01-06T08:00:00.000Z');
 let restoreClock: () => void;
 
@@ -210,10 +210,11 @@ describe('with the reference server', () => {
     app.books.push(gone, otherChild);
 
     const booksPath = apiPath`/children/${fx.childId}/books`;
-    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    await fx.fault({ method: 'GET', path: booksPath, after: true, hold: true });
     const refreshing = app.refreshBooks();
-    await sleep(100);
+    await fx.held();
     const started = await app.startDraft(true);
+    await fx.release();
     await refreshing;
 
     const ids = app.books.map((b) => b.id);
@@ -234,12 +235,13 @@ describe('with the reference server', () => {
     ['opening it', (draft: Book) => app.draftForResume(draft)],
   ])('a refresh answering late keeps a new draft replaced meanwhile by %s', async (_, replace) => {
     const booksPath = apiPath`/children/${fx.childId}/books`;
-    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    await fx.fault({ method: 'GET', path: booksPath, after: true, hold: true });
     const older = app.refreshBooks();
-    await sleep(100);
+    await fx.held();
     const started = await app.startDraft(false);
     await replace(started);
     expect(app.bookById(started.id)).not.toBe(started);
+    await fx.release();
     await older;
     expect(app.bookById(started.id)).not.toBeNull();
   });
@@ -247,12 +249,13 @@ describe('with the reference server', () => {
   it('a books answer arriving after a sign-out is dropped', async () => {
     await app.startDraft(false);
     const booksPath = apiPath`/children/${fx.childId}/books`;
-    await fx.fault({ method: 'GET', path: booksPath, after: true, delayMs: 300 });
+    await fx.fault({ method: 'GET', path: booksPath, after: true, hold: true });
     const refreshing = app.refreshBooks();
-    await sleep(100);
+    await fx.held();
     const { token, parentToken, deviceId } = fx.api;
     try {
       await app._signedOut();
+      await fx.release();
       await refreshing;
       expect(app.books).toEqual([]);
     } finally {
@@ -365,8 +368,7 @@ describe('with the reference server', () => {
       '录音文件不见了',
     );
     expect(first.parentNarrationUrl).toBeNull();
-    // The server takes only what begins as a WAV file does.
-    await files.write('tmp/parent.wav', new TextEncoder().encode('RIFF\0\0\0\0WAVE'));
+    await files.write('tmp/parent.wav', new Uint8Array(wavBytes()));
     const url = await app.saveParentNarration(book.id, first.id, 'tmp/parent.wav');
     expect(url).toEqual(expect.any(String));
     expect(first.parentNarrationUrl).toBe(url);

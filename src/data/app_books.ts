@@ -37,6 +37,16 @@ export function noteMadeHere(book: Book): void {
 
 const madeSince = (book: Book, mark: number): boolean => (madeAt.get(book.id) ?? 0) > mark;
 
+/** Id prefix of a draft kept only on this device (a kept copy whose source the server lost). */
+export const DEVICE_DRAFT_PREFIX = 'draft-local';
+
+/** A draft the server never had: no refresh can list it, and it is never uploaded. */
+export function isDeviceOnlyDraft(book: Book): boolean {
+  return (
+    book.isDraft && book.draftSyncRevision === null && book.id.startsWith(DEVICE_DRAFT_PREFIX + '-')
+  );
+}
+
 // ---- recordings on disk ---------------------------------------------------------
 
 /** Reads a recording the device wrote, by its file path. */
@@ -106,7 +116,8 @@ export async function refreshBooks(app: AppState): Promise<void> {
   const listed = new Set(ids);
   // A draft made here after the request went out cannot be in the answer yet.
   const madeMeanwhile = app.books.filter(
-    (b) => b.childId === childId && !listed.has(b.id) && madeSince(b, mark),
+    (b) =>
+      b.childId === childId && !listed.has(b.id) && (madeSince(b, mark) || isDeviceOnlyDraft(b)),
   );
   const others = app.books.filter((b) => b.childId !== childId);
   app.books.splice(0, app.books.length, ...others, ...fresh, ...madeMeanwhile);

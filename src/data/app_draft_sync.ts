@@ -6,7 +6,8 @@ import { Book, bookFromApi, type JsonMap } from './models';
 import { isJsonMap } from './models_json';
 import { feedbackFor, type DraftSaveFeedback } from './draft_feedback';
 import { hasNewDraftArtwork, mergeRemoteDraft } from './draft_merge';
-import { noteMadeHere } from './app_books';
+import { DEVICE_DRAFT_PREFIX, isDeviceOnlyDraft, noteMadeHere } from './app_books';
+import { SentCheckpoints } from './draft_own_writes';
 import type { AppState } from './app_state';
 
 export type { DraftSaveFeedback } from './draft_feedback';
@@ -67,6 +68,12 @@ export class _DraftSync {
   retryTimer: TimerHandle | null = null;
   noticeTimer: TimerHandle | null = null;
   noticeDraft: Book | null = null;
+  /** Checkpoints sent whose answer never came: a later 409 may be this device's own write. */
+  readonly sent = new SentCheckpoints();
+  /** The kept copy made from a given-up draft object, so its later steps land there too. */
+  private keptFrom = new WeakMap<Book, string>();
+  /** Bumped at sign-out: an answer for a session that has ended changes nothing. */
+  private session = 0;
 
   constructor(readonly app: AppState) {}
 
@@ -83,7 +90,9 @@ export class _DraftSync {
         hasNewDraftArtwork(draft, stored) ||
         revisionOf(stored) > revisionOf(draft);
       if (storedWins) {
-        if (draft.draftSyncRevision !== null) {
+        if (draft.draftSyncRevision === -1) {
+          this._keepStep(draft);
+        } else if (draft.draftSyncRevision !== null) {
           this.rememberDraftConflict(draft);
           draft.draftSyncRevision = -1;
           draft.draftSyncDirty = false;
@@ -92,6 +101,8 @@ export class _DraftSync {
       }
       app.books[at] = draft;
     }
+    // A step on a draft that has given up synchronising is the child's all the same.
+    if (draft.draftSyncRevision === -1) this._keepStep(draft);
     if (app.api && draft.isDraft && syncable(draft)) {
       const text = draft.draftResumeText;
       if (text !== draft.checkpointJson) {
@@ -130,17 +141,24 @@ export class _DraftSync {
    */
   private _followUp(id: string, sent: Book): void {
     const stored = this.app.bookById(id);
-    if (stored && stored !== sent && stored.draftSyncDirty && this.retryTimer === null) {
-      void this.syncDraftResume(stored);
+    if (!stored || stored === sent || !stored.draftSyncDirty || !syncable(stored)) return;
+    // The revision the finished upload confirmed was this device's own write: the
+    // replacement builds on it, so it must not be sent with the older one and meet a 409.
+    if (syncable(sent) && revisionOf(stored) < revisionOf(sent)) {
+      stored.draftSyncRevision = sent.draftSyncRevision;
     }
+    if (this.retryTimer === null) void this.syncDraftResume(stored);
   }
 
   private async _writeDraftResume(draft: Book): Promise<void> {
     const api = this.app.api;
     if (!api) return;
-    while (draft.isDraft && draft.draftSyncDirty) {
+    const session = this.session;
+    while (draft.isDraft && draft.draftSyncDirty && syncable(draft)) {
       const resume = draft.draftResume;
       const sent = JSON.stringify(resume);
+      // Noted before it goes out: a reload while it is on the way must still know it.
+      if (this.sent.note(draft)) this.app.save().catch(() => {});
       let answer: unknown;
       try {
         answer = await api.put(
@@ -149,9 +167,15 @@ export class _DraftSync {
           { timeout: PUT_TIMEOUT_MS },
         );
       } catch (e) {
+        if (this.session !== session) return;
+        if (e instanceof ApiError && e.status === 409 && draft.draftSyncRevision !== -1) {
+          if (await this._resolveConflict(draft, session)) continue;
+          break;
+        }
         await this._uploadFailed(draft, e);
         break;
       }
+      if (this.session !== session) return;
       if (draft.draftSyncRevision === -1) break;
       const revision = isJsonMap(answer) ? answer['revision'] : undefined;
       if (typeof revision !== 'number' || !Number.isInteger(revision)) {
@@ -160,6 +184,7 @@ export class _DraftSync {
         break;
       }
       draft.draftSyncRevision = revision;
+      this.sent.forget(draft.id);
       if (draft.draftResumeText === sent) {
         const answered = answer as JsonMap;
         const recordingKnown =
@@ -176,10 +201,73 @@ export class _DraftSync {
         draft.draftSyncDirty = false;
       }
     }
+    if (this.session !== session) return;
     try {
       await this.app.save();
     } catch {
       // The next change saves again; the draft stays dirty in memory meanwhile.
+    }
+  }
+
+  /**
+   * A 409: reads the server's copy to tell this device's own earlier write
+   * (its answer lost) from another device's change. True when the loop should
+   * send again; false when it ends (conflict handled, retry due, or session over).
+   */
+  private async _resolveConflict(draft: Book, session: number): Promise<boolean> {
+    const api = this.app.api!;
+    let answer: unknown;
+    try {
+      answer = await withinResumeWait(api.get(apiPath`/drafts/${draft.id}`));
+    } catch (e) {
+      if (this.session !== session) return false;
+      if (e instanceof ApiError && e.status === 404) {
+        await this._uploadFailed(draft, e);
+      } else {
+        // Nothing is known yet: the draft stays dirty and the next try asks again.
+        this._scheduleRetry();
+      }
+      return false;
+    }
+    if (this.session !== session) return false;
+    if (answer === timedOut) {
+      this._scheduleRetry();
+      return false;
+    }
+    if (draft.draftSyncRevision === -1) return false;
+    let server: Book;
+    try {
+      server = bookFromApi(answer);
+    } catch {
+      this._scheduleRetry();
+      return false;
+    }
+    const map = answer as JsonMap;
+    if (this.sent.isOwn(draft, map, server)) {
+      this._adopt(draft, server);
+      return draft.draftSyncDirty;
+    }
+    this.rememberDraftConflict(draft);
+    this.sent.forget(draft.id);
+    draft.draftSyncRevision = -1;
+    draft.draftSyncDirty = false;
+    // Loaded at once from the same answer, so no step can fall between giving up and loading.
+    this._loadServerCopy(draft.id, map);
+    try {
+      await this.app.save();
+    } catch {
+      // Saved again with the next change.
+    }
+    return false;
+  }
+
+  /** The server's copy is this device's own write: take its revision and keep the device's copy. */
+  private _adopt(local: Book, server: Book): void {
+    local.draftSyncRevision = server.draftSyncRevision;
+    this.sent.forget(local.id);
+    if (local.draftResumeText === server.draftResumeText) {
+      local.checkpointJson = local.draftResumeText;
+      local.draftSyncDirty = false;
     }
   }
 
@@ -190,10 +278,11 @@ export class _DraftSync {
     }
     if (e.status === 409 || e.status === 404) {
       this.rememberDraftConflict(draft);
+      this.sent.forget(draft.id);
       draft.draftSyncRevision = -1;
       draft.draftSyncDirty = false;
       try {
-        await this.draftForResume(draft);
+        await this._reload(draft);
       } catch {
         // The conflict copy is kept; the draft reloads when it is next opened.
       }
@@ -221,14 +310,23 @@ export class _DraftSync {
   /** The freshest copy of a draft before it is opened; none when it is gone or finished. */
   async draftForResume(draft: Book): Promise<Book | null> {
     const app = this.app;
-    const api = app.api;
-    if (!api) return draft;
+    // A draft kept only on this device has no server copy to ask for.
+    if (!app.api || isDeviceOnlyDraft(draft)) return draft;
     if (draft.draftSyncDirty) void this.syncDraftResume(draft);
+    return this._reload(draft);
+  }
+
+  /** GETs the server's copy and puts the merge in the stored book's place. */
+  private async _reload(draft: Book): Promise<Book | null> {
+    const app = this.app;
+    const api = app.api!;
+    const session = this.session;
     const id = draft.id;
     let answer: unknown;
     try {
       answer = await withinResumeWait(api.get(apiPath`/drafts/${id}`));
     } catch (e) {
+      if (this.session !== session) return null;
       if (e instanceof ApiError && e.status === 404) {
         for (let i = app.books.length - 1; i >= 0; i--) {
           if (app.books[i].id === id) app.books.splice(i, 1);
@@ -238,6 +336,7 @@ export class _DraftSync {
       }
       return app.bookById(id);
     }
+    if (this.session !== session) return null;
     if (answer === timedOut) return app.bookById(id);
     const at = app.books.findIndex((b) => b.id === id);
     if (at < 0) return null;
@@ -253,8 +352,43 @@ export class _DraftSync {
     return merged.isDraft ? merged : null;
   }
 
+  /** After a conflict: the server's copy, merged by the table, replaces the stored book. */
+  private _loadServerCopy(id: string, answer: JsonMap): void {
+    const app = this.app;
+    const at = app.books.findIndex((b) => b.id === id);
+    if (at < 0) return;
+    let merged: Book;
+    try {
+      merged = mergeRemoteDraft(answer, app.books[at], (d) => this._keepAside(d));
+    } catch {
+      return;
+    }
+    app.books[at] = merged;
+    app.changed();
+  }
+
+  /**
+   * The merge of a refresh or an opening. While this device's own upload of the
+   * draft runs, the upload decides (its 409 loads the server's copy when another
+   * device moved on); a server copy that is this device's own unanswered write
+   * only lends its revision. Everything else follows the merge table.
+   */
   mergeRemoteDraft(server: JsonMap, local: Book | null): Book {
-    return mergeRemoteDraft(server, local, (draft) => this.rememberDraftConflict(draft));
+    if (local !== null && local.isDraft && syncable(local)) {
+      if (this.inFlight.has(local.id)) return local;
+      const s = bookFromApi(server);
+      if (this.sent.isOwn(local, server, s)) {
+        this._adopt(local, s);
+        return local;
+      }
+    }
+    return mergeRemoteDraft(server, local, (d) => this._keepAside(d));
+  }
+
+  /** What the merge keeps aside: a given-up draft only refreshes the copy it already has. */
+  private _keepAside(draft: Book): void {
+    if (draft.draftSyncRevision === -1) this._refreshKept(draft);
+    else this.rememberDraftConflict(draft);
   }
 
   hasNewDraftArtwork(first: Book, second: Book): boolean {
@@ -269,17 +403,61 @@ export class _DraftSync {
     const changed = draft.checkpointJson !== null && draft.checkpointJson !== text;
     if (!draft.draftSyncDirty && !changed) return;
     const pages = draft.draftPageVersionsText;
-    for (const copy of this.conflicts.values()) {
+    for (const [key, copy] of this.conflicts) {
       if (
         copy.id === draft.id &&
         copy.draftResumeText === text &&
         copy.draftPageVersionsText === pages
       ) {
+        this.keptFrom.set(draft, key);
         return;
       }
     }
-    this.conflicts.set(this.app.newId('draft-copy'), Book.fromJson(draft.toJson()));
+    this._storeCopy(draft);
+  }
+
+  private _storeCopy(draft: Book): void {
+    const key = this.app.newId('draft-copy');
+    this.conflicts.set(key, Book.fromJson(draft.toJson()));
+    this.keptFrom.set(draft, key);
     this.app.save().catch(() => {});
+  }
+
+  /** The kept copy a given-up draft's steps belong in: its own, else the newest of its id. */
+  private _copyKeyOf(draft: Book): string | undefined {
+    const linked = this.keptFrom.get(draft);
+    if (linked !== undefined) return linked;
+    let newest: string | undefined;
+    for (const [key, copy] of this.conflicts) {
+      if (copy.id === draft.id && copy.childId === draft.childId) newest = key;
+    }
+    return newest;
+  }
+
+  /** Brings the kept copy of a given-up draft up to date; false when it has none. */
+  private _refreshKept(draft: Book): boolean {
+    const key = this._copyKeyOf(draft);
+    const copy = key === undefined ? undefined : this.conflicts.get(key);
+    if (key === undefined || copy === undefined) return false;
+    this.keptFrom.set(draft, key);
+    const fresh = Book.fromJson(draft.toJson());
+    fresh.draftSyncRevision = copy.draftSyncRevision;
+    fresh.draftSyncDirty = copy.draftSyncDirty;
+    if (JSON.stringify(fresh.toJson()) === JSON.stringify(copy.toJson())) return true;
+    this.conflicts.set(key, fresh);
+    this.app.save().catch(() => {});
+    return true;
+  }
+
+  /**
+   * A step stored on a draft that gave up synchronising goes into its kept
+   * copy, or into a new one; a copy the child has already kept stays kept.
+   */
+  private _keepStep(draft: Book): void {
+    if (this._refreshKept(draft) || this.keptFrom.has(draft)) return;
+    // Without a copy yet: keep one once the child's work differs from what was last recorded.
+    if (draft.checkpointJson !== null && draft.checkpointJson === draft.draftResumeText) return;
+    this._storeCopy(draft);
   }
 
   hasDraftConflict(draftId: string): boolean {
@@ -303,6 +481,7 @@ export class _DraftSync {
     if (key === null || copy === null) return null;
     const api = app.api;
     if (!api) throw new ApiError(0, MSG_OFFLINE);
+    const session = this.session;
     const body: JsonMap = {
       idempotencyKey: key,
       checkpoint: copy.draftResume,
@@ -310,10 +489,19 @@ export class _DraftSync {
     };
     const coverId = coverIdOf(copy.coverAsset);
     if (coverId !== null) body['coverId'] = coverId;
-    const answer = await api.post(apiPath`/drafts/${draftId}/copies`, body, {
-      timeout: COPY_TIMEOUT_MS,
-    });
-    const book = bookFromApi(answer);
+    let book: Book;
+    try {
+      const answer = await api.post(apiPath`/drafts/${draftId}/copies`, body, {
+        timeout: COPY_TIMEOUT_MS,
+      });
+      if (this.session !== session) return null;
+      book = bookFromApi(answer);
+    } catch (e) {
+      // The copy's source is gone from the server: the copy becomes a draft of its own.
+      if (!(e instanceof ApiError) || e.status !== 404 || this.session !== session) throw e;
+      book = await this._copyWithoutSource(key, copy);
+      if (this.session !== session) return null;
+    }
     const at = app.books.findIndex((b) => b.id === book.id);
     if (at >= 0) app.books[at] = book;
     else app.books.push(book);
@@ -326,6 +514,37 @@ export class _DraftSync {
     }
     await app.save();
     this.showDraftSaved(book);
+    if (book.draftSyncDirty) void this.syncDraftResume(book);
+    return book;
+  }
+
+  /**
+   * A kept copy whose source draft the server no longer has. Without pages the
+   * server's ordinary draft creation carries it, its checkpoint uploaded after;
+   * with pages (which that creation cannot carry) it stays on this device as a
+   * draft of its own.
+   */
+  private async _copyWithoutSource(key: string, copy: Book): Promise<Book> {
+    const app = this.app;
+    if (copy.pages.length > 0) {
+      const local = Book.fromJson(copy.toJson());
+      local.id = app.newId(DEVICE_DRAFT_PREFIX);
+      local.copiedFromDraftId = copy.id;
+      local.draftSyncRevision = null;
+      local.draftSyncDirty = false;
+      local.updatedAt = new Date(clock().now());
+      return local;
+    }
+    const body: JsonMap = { childId: copy.childId, idempotencyKey: key };
+    if (copy.isMini) body['isMini'] = true;
+    if (copy.partnerTheme !== null) body['partnerTheme'] = copy.partnerTheme;
+    body['artStyle'] = copy.artStyle.name;
+    const book = bookFromApi(await app.api!.post('/drafts', body, { timeout: COPY_TIMEOUT_MS }));
+    const received = book.checkpointJson;
+    book.copyDraftResume(copy);
+    book.prompt = copy.prompt ?? book.prompt;
+    book.checkpointJson = book.draftResumeText;
+    book.draftSyncDirty = syncable(book) && book.checkpointJson !== received;
     return book;
   }
 
@@ -385,9 +604,27 @@ export class _DraftSync {
   }
 
   reset(): void {
+    this.session += 1;
     this.cancelTimers();
     this.noticeDraft = null;
     this.conflicts.clear();
+    this.sent.clear();
+    this.keptFrom = new WeakMap();
+  }
+
+  /** Open sends of the stored drafts, as stored under "draftSent"; null when there are none. */
+  get savedSent(): JsonMap | null {
+    return this.sent.saved((id) => this.app.books.some((b) => b.id === id));
+  }
+
+  restoreSent(value: unknown): void {
+    this.sent.restore(value);
+  }
+
+  /** The state object is gone (the page went away): nothing that answers later changes anything. */
+  dispose(): void {
+    this.session += 1;
+    this.cancelTimers();
   }
 
   cancelTimers(): void {

@@ -313,6 +313,8 @@ export class AppState extends Notifier {
     });
     step('artStyle', (v) => (this.artStyle = ArtStyle.fromId(v ?? null)));
     step('bgmEnabled', (v) => (this.bgmEnabled = v === true));
+    // Read leniently: a damaged record only costs the recognition of an unanswered write.
+    this._draftSync.restoreSent(doc['draftSent']);
     void stateEffects.setBgmEnabled(this.bgmEnabled, this.storyTheme.name).catch(() => {});
   }
 
@@ -341,7 +343,7 @@ export class AppState extends Notifier {
     for (const [child, ids] of this.collected) collect[child] = [...ids];
     const usageDoc: Record<string, unknown> = {};
     for (const [child, u] of this.usage) usageDoc[child] = u.toJson();
-    return {
+    const doc: JsonMap = {
       phone: this.phone,
       terms: this.termsAccepted,
       voice: this.voiceConsent,
@@ -360,6 +362,9 @@ export class AppState extends Notifier {
       usage: usageDoc,
       settings: this.settings.toJson(),
     };
+    const sent = this._draftSync.savedSent;
+    if (sent !== null) doc['draftSent'] = sent;
+    return doc;
   }
 
   /** Writes the whole document; nothing before `load` has opened the store. */
@@ -465,7 +470,7 @@ export class AppState extends Notifier {
     clock().clearTimeout(this._parentAccessTimer);
     this._parentAccessTimer = null;
     this._ticker = null;
-    this._draftSyncMade?.cancelTimers();
+    this._draftSyncMade?.dispose();
     super.dispose();
   }
 

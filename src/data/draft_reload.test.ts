@@ -9,8 +9,6 @@ import { bookFromApi } from './models';
 import { ManualClock, ServerFixture, memoryStores, withChild } from './test_server.fixture';
 import { TokenStore } from './token_store';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 let fx: ServerFixture;
 let clock: ManualClock;
 const undo: (() => void)[] = [];
@@ -51,11 +49,11 @@ describe('a draft across a reload and a server restart', () => {
     const { app: first, draft } = await launchWithDraft();
     await first.save();
 
-    await fx.fault({ method: 'PUT', path: apiPath`/drafts/${draft.id}/resume`, delayMs: 300 });
+    await fx.fault({ method: 'PUT', path: apiPath`/drafts/${draft.id}/resume`, hold: true });
     draft.pendingText = '小兔跳上了船';
     draft.draftStep = 'drawing';
     first.persistDraft(draft);
-    await sleep(20);
+    await fx.held();
     expect(first.isSyncingDraft(draft.id)).toBe(true);
     // The page goes away while the upload is on the way: it writes nothing more.
     first.dispose();
@@ -67,14 +65,42 @@ describe('a draft across a reload and a server restart', () => {
     expect(reloaded.draftSyncDirty).toBe(true);
     expect(second.draftSaveFeedback?.message).toBe(MSG_SAVED_WILL_SYNC);
 
+    await fx.release();
     second.retryDraftSync();
     await second.syncDraftResume(reloaded);
-    await sleep(350);
     expect(reloaded.draftSyncDirty).toBe(false);
+    expect(second.hasDraftConflict(draft.id)).toBe(false);
     const onServer = (await fx.api.get(apiPath`/drafts/${draft.id}`)) as {
       draftResume: Record<string, unknown>;
     };
     expect(onServer.draftResume).toMatchObject({ pendingText: '小兔跳上了船', step: 'drawing' });
+  });
+
+  it('a reload between a lost answer and the next step still knows its own write', async () => {
+    const { app: first, draft } = await launchWithDraft();
+    const resume = apiPath`/drafts/${draft.id}/resume`;
+    await fx.fault({ method: 'PUT', path: resume, after: true, drop: true });
+    draft.draftStep = 'ideas';
+    first.persistDraft(draft);
+    await first.syncDraftResume(draft);
+    // The next step's upload is still on the way when the page goes away.
+    await fx.fault({ method: 'PUT', path: resume, hold: true });
+    draft.draftStep = 'review';
+    first.persistDraft(draft);
+    await fx.held();
+    first.dispose();
+    first.prefs = null;
+
+    const second = await launch();
+    const reloaded = second.bookById(draft.id)!;
+    await second.syncDraftResume(reloaded);
+    await fx.release();
+    expect(second.hasDraftConflict(draft.id)).toBe(false);
+    expect([reloaded.draftSyncRevision, reloaded.draftSyncDirty]).toEqual([2, false]);
+    const onServer = (await fx.api.get(apiPath`/drafts/${draft.id}`)) as {
+      draftResume: Record<string, unknown>;
+    };
+    expect(onServer.draftResume).toMatchObject({ step: 'review', revision: 2 });
   });
 
   it('keeps the unsent draft on the device while the server restarts', async () => {

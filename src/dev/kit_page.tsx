@@ -9,6 +9,8 @@ import { KI, KI_VALUES, KidIcon } from '../widgets/kid_icon';
 import { StoryThemeScope } from '../widgets/kid_theme';
 import { KitStorySection } from './kit_story_section';
 import { showKidToast } from '../widgets/kid_toast';
+import { KitIdeaArtSection } from './kit_idea_art_section';
+import { KitScenesSection } from './kit_scenes_section';
 import {
   AiLabel,
   Avatar,
@@ -229,14 +231,17 @@ function ThemeSection(props: { theme: StoryTheme }) {
         />
         <ButtonsBlock />
         <Block name="GuideBubble">
-          <GuideBubble
-            text={lines[lineIndex]}
-            speaking={speaking}
-            onTap={() => {
-              setSpeaking((s) => !s);
-              setLineIndex((i) => (i + 1) % lines.length);
-            }}
-          />
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 18, alignItems: 'flex-start' }}>
+            <GuideBubble
+              text={lines[lineIndex]}
+              speaking={speaking}
+              onTap={() => {
+                setSpeaking((s) => !s);
+                setLineIndex((i) => (i + 1) % lines.length);
+              }}
+            />
+            <GuideBubble text="好呀！" speaking={false} />
+          </div>
         </Block>
         <Block name="OutlinedTitle · KidPanel">
           <OutlinedTitle text="小熊的月亮船" size={40} />
@@ -300,6 +305,12 @@ export function KitPage(props: { themeName?: string | null }) {
       {(one ? [one] : StoryTheme.values).map((theme) => (
         <ThemeSection key={theme.name} theme={theme} />
       ))}
+      <div style={{ padding: 16 }}>
+        <KitScenesSection />
+      </div>
+      <div style={{ padding: 16 }}>
+        <KitIdeaArtSection />
+      </div>
     </main>
   );
 }

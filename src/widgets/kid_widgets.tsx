@@ -306,6 +306,8 @@ export function GuideBubble(props: {
         boxSizing: 'border-box',
         display: 'inline-flex',
         alignItems: 'center',
+        // Centred when a caller stretches the bubble wider than its words.
+        justifyContent: 'center',
         maxWidth: '100%',
         minHeight: 64,
         padding: phone ? '9px 14px 10px 9px' : '12px 20px 13px 12px',
