@@ -178,20 +178,16 @@ describe('upload and activity reports', () => {
     app.reportActivity('story', { detail: '第 2 页' });
     app.lastActivity = null; // as at a hello of the sync channel
     app.reportActivity('story', { detail: '第 2 页' });
-    // Fire-and-forget requests: a busy machine gets ten seconds for them to arrive, in any order.
-    let sent: Awaited<ReturnType<typeof server.requests>> = [];
-    await vi.waitFor(
-      async () => {
-        sent = await server.requests('/devices/me/state');
-        expect(sent.length).toBeGreaterThanOrEqual(3);
-      },
-      { timeout: 10_000, interval: 20 },
-    );
-    expect(sent.map((r) => JSON.stringify(r.body)).sort()).toEqual([
-      JSON.stringify({ activity: 'home', childId: null, detail: null }),
-      JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
-      JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
-    ]);
+    // Fire-and-forget requests may arrive in any order, and late on a busy machine.
+    const sent = async () =>
+      (await server.requests('/devices/me/state')).map((r) => JSON.stringify(r.body)).sort();
+    await expect
+      .poll(sent, { timeout: 10_000 })
+      .toEqual([
+        JSON.stringify({ activity: 'home', childId: null, detail: null }),
+        JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
+        JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
+      ]);
   });
 });
 
