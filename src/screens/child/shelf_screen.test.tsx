@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../../app/app_state_context';
 import { parseLocation, type AppLocation } from '../../app/locations';
 import { NavigationProvider, type Navigation } from '../../app/navigation';
+import { PageEntrance, PageEntranceProvider } from '../../app/page_entrance';
 import { ServicesProvider } from '../../app/services_context';
 import { signedInState } from '../../app/signed_in_state.fixture';
 import { DeviceVoice } from '../../core/device_voice';
@@ -83,6 +84,7 @@ class FakeNavigation implements Navigation {
 
 function shelf(app: AppState, props: Partial<ShelfScreenProps> = {}, at = '/child/shelf') {
   const nav = new FakeNavigation(at);
+  const entrance = new PageEntrance(!motion.reduced());
   const services = new Services(app);
   const all: ShelfScreenProps = {
     favorites: false,
@@ -96,12 +98,14 @@ function shelf(app: AppState, props: Partial<ShelfScreenProps> = {}, at = '/chil
     <AppStateProvider state={app}>
       <ServicesProvider services={services}>
         <NavigationProvider navigation={nav}>
-          <ShelfScreen {...all} />
+          <PageEntranceProvider value={entrance}>
+            <ShelfScreen {...all} />
+          </PageEntranceProvider>
         </NavigationProvider>
       </ServicesProvider>
     </AppStateProvider>,
   );
-  return { nav, services };
+  return { nav, services, entrance };
 }
 
 const tile = (id: string) => document.querySelector<HTMLElement>(`[data-book="${id}"]`)!;
@@ -187,12 +191,14 @@ describe('ShelfScreen', () => {
     const draft = book('d1');
     app.books.push(draft, book('b2'));
     app.showDraftSaved(draft);
-    const { services } = shelf(app, { returnedDraft: 'd1' });
+    const { services, entrance } = shelf(app, { returnedDraft: 'd1' });
     const speak = vi.spyOn(services.storyNarrator, 'speak').mockResolvedValue();
     const glow = () => tile('d1').querySelector('[data-part="arrival-glow"]');
     expect(glow()).toBeNull();
     expect(screen.getByText('草稿已保存在这台设备。')).toBeTruthy();
-    await act(async () => vi.advanceTimersByTime(560));
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(glow()).toBeNull();
+    await act(async () => entrance.fadeEnded());
     expect(glow()).not.toBeNull();
     act(() => frames.frame());
     expect(speak.mock.calls.map((c) => c[0])).toEqual(['草稿已保存在这台设备。']);

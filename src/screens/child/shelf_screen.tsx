@@ -8,12 +8,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppStateWatch } from '../../app/app_state_context';
 import { useBackAction, useNavigation } from '../../app/navigation';
+import { usePageEntrance } from '../../app/page_entrance';
 import { useServices } from '../../app/services_context';
 import { useLayout, useReduceMotion } from '../../core/layout';
 import { ApiError } from '../../data/api_error';
 import type { DraftSaveFeedback } from '../../data/draft_feedback';
 import { ForkMode, type Book } from '../../data/models';
-import { clock } from '../../platform/clock';
 import { framesPort } from '../../platform/frames';
 import { T } from '../../theme/tokens';
 import { BookCover } from '../../widgets/book_cover';
@@ -56,24 +56,6 @@ export const MSG_KEEP_FAILED = '你刚才编的还在这台设备。等会儿再
 export const MSG_FAV_ON_FAILED = '没收藏上，等会儿再试一次吧。';
 export const MSG_FAV_OFF_FAILED = '没取消收藏，等会儿再试一次吧。';
 
-/**
- * Whether the page has finished coming in: after its fade (the router's time
- * for this arrival), at once under reduced motion.
- */
-function usePageEntered(fadeMs: number, reduced: boolean): boolean {
-  const [entered, setEntered] = useState(reduced);
-  useEffect(() => {
-    if (entered) return;
-    if (reduced) {
-      setEntered(true);
-      return;
-    }
-    const timer = clock().setTimeout(() => setEntered(true), fadeMs);
-    return () => clock().clearTimeout(timer);
-  }, [entered, reduced, fadeMs]);
-  return entered;
-}
-
 /** The one key per (book, mode) that a fork keeps until it succeeds, so a retry is not a second book. */
 export class ForkKeys {
   private readonly keys = new Map<string, string>();
@@ -113,7 +95,8 @@ export function ShelfScreen(props: ShelfScreenProps) {
   const [landed, setLanded] = useState(false);
   const [choosing, setChoosing] = useState<Book | null>(null);
   const choice = useRef<((c: BookChoice | null) => void) | null>(null);
-  const entered = usePageEntered(returnedDraft !== null || book !== null ? 560 : 220, reduced);
+  // The glow waits for the page's fade and the cover's flight back to the tile.
+  const { entered } = usePageEntrance();
 
   const live = () => mounted.current && nav.location.path === SHELF;
   const tiles = shelfTiles(app.myBooks, place, { favorites, book, copy });
