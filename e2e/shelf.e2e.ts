@@ -133,4 +133,65 @@ describe('the bookshelf', () => {
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await context.close();
   });
+
+  it('a kept conflict copy arrives first and glowing', async () => {
+    const server = h.server;
+    const f = await stockedFamily('13800000404', 2, [1]);
+    const books = expectOk(await server.call('GET', `/children/${f.childId}/books`, f));
+    const draft = books.find((b: { lifecycle: string }) => b.lifecycle === 'draft');
+    const { page, context } = await h.open('/child/shelf', {
+      deviceId: f.deviceId,
+      token: f.token,
+    });
+    await onShelf(page);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (id) => (window as any).__storiwyn.state.bookById(id)?.draftSyncRevision,
+          draft.id,
+        ),
+      )
+      .toBe(0);
+
+    // Another device moves the draft on; this one then saves a step of its own on the old revision.
+    const versions = draft.pages.map((p: { id: string; imageRevision: number }) => ({
+      id: p.id,
+      imageRevision: p.imageRevision,
+    }));
+    expectOk(
+      await server.call('PUT', `/drafts/${draft.id}/resume`, {
+        token: f.token,
+        body: { pageCount: 1, titles: [], step: 'review', revision: 0, pageVersions: versions },
+      }),
+    );
+    await page.evaluate((id) => {
+      const state = (window as any).__storiwyn.state;
+      const d = state.bookById(id);
+      d.pendingText = '小熊也来了';
+      d.draftStep = 'drawing';
+      state.persistDraft(d);
+    }, draft.id);
+    await page.getByText('两边的故事都留着。你想接着编哪一份？').waitFor();
+    await page.getByText('保留我刚才编的').click();
+
+    await page.waitForFunction(() =>
+      /[?&]copy=/.test((window as any).__storiwyn.router.location.text),
+    );
+    const location = await shownLocation(page);
+    const copyId = new URLSearchParams(location.split('?')[1]).get('copy')!;
+    expect(copyId).not.toBe(draft.id);
+    await onShelf(page);
+    await page.waitForSelector(`[data-book="${copyId}"] [data-part="arrival-glow"]`);
+    expect((await tileIds(page))[0]).toBe(copyId);
+    // The copy stands beside the draft it came from, each named by its role.
+    expect(await page.locator(`[data-book="${copyId}"] [data-part="role-tag"]`).textContent()).toBe(
+      '我刚才编的',
+    );
+    expect(
+      await page.locator(`[data-book="${draft.id}"] [data-part="role-tag"]`).textContent(),
+    ).toBe('最新进度');
+    await page.screenshot({ path: resolve(SHOTS, 'shelf-phone-copy.png') });
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    await context.close();
+  });
 });
