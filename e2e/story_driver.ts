@@ -84,14 +84,14 @@ export async function openNewDraft(page: Page, mini: boolean): Promise<string> {
 /** The story dock's phase, or null when no dock shows. */
 export function dockPhase(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.querySelector('[data-testid="story-dock"]')?.getAttribute('data-phase') ?? null,
+    () => document.querySelector('[data-testid="story-view"]')?.getAttribute('data-phase') ?? null,
   );
 }
 
 /** Taps the enabled button whose text is `label`, inside the story screen; false when none. */
 export async function tapButton(page: Page, label: string): Promise<boolean> {
   const button = page
-    .locator('[data-screen="StoryScreen"] button:not([disabled])')
+    .locator('[data-testid="story-view"] [data-part="dock"] button:not([disabled])')
     .filter({ hasText: label })
     .first();
   if ((await button.count()) === 0) return false;
@@ -101,9 +101,14 @@ export async function tapButton(page: Page, label: string): Promise<boolean> {
 
 /** Taps the dock's main button when it is enabled. */
 export async function tapMain(page: Page): Promise<void> {
-  const main = page.locator('[data-testid="story-main"] button:not([disabled])');
-  if ((await main.count()) > 0) await main.first().click({ timeout: 2000 }).catch(() => {});
+  const label = await page.evaluate(
+    () => document.querySelector('[data-testid="story-view"]')?.getAttribute('data-main') ?? '',
+  );
+  if (label) await tapButton(page, label);
 }
+
+const CARDS =
+  '[data-testid="seed-card"]:not([disabled]), [data-testid="idea-card"]:not([disabled])';
 
 export interface DriveOptions {
   /** Taps a card (an opening or an idea) instead of talking, where cards show. */
@@ -137,9 +142,12 @@ export async function makeBook(page: Page, bookId: string, o: DriveOptions): Pro
       (id) => (window as any).__storiwyn.state.bookById(id)?.pages.length ?? 0,
       bookId,
     );
-    const cards = page.locator('[data-testid="story-cards"] button:not([disabled])');
+    const cards = page.locator(CARDS);
     if ((phase === 'ready' || phase === 'ideas') && o.cards && (await cards.count()) > 0) {
-      await cards.first().click({ timeout: 2000 }).catch(() => {});
+      await cards
+        .first()
+        .click({ timeout: 2000 })
+        .catch(() => {});
     } else if (phase === 'ready' || phase === 'ideas' || phase === 'retry') {
       await tapMain(page);
     } else if (phase === 'listening' || phase === 'namingVoice') {
@@ -153,8 +161,12 @@ export async function makeBook(page: Page, bookId: string, o: DriveOptions): Pro
         if (!(await tapButton(page, '给绘本起名'))) await tapButton(page, '讲下一页');
       } else await tapButton(page, '讲下一页');
     } else if (phase === 'naming') {
-      const titles = page.locator('[data-testid="story-cards"] button:not([disabled])');
-      if ((await titles.count()) > 0) await titles.first().click({ timeout: 2000 }).catch(() => {});
+      const titles = page.locator(CARDS);
+      if ((await titles.count()) > 0)
+        await titles
+          .first()
+          .click({ timeout: 2000 })
+          .catch(() => {});
     } else if (phase === 'failed' || phase === 'network') {
       throw new Error('the session stopped at ' + phase + ': ' + (await promptText(page)));
     }
@@ -165,7 +177,7 @@ export async function makeBook(page: Page, bookId: string, o: DriveOptions): Pro
 
 export function promptText(page: Page): Promise<string> {
   return page.evaluate(
-    () => document.querySelector('[data-testid="story-prompt"]')?.textContent ?? '',
+    () => document.querySelector('[data-testid="dock-prompt"]')?.textContent ?? '',
   );
 }
 

@@ -21,7 +21,11 @@ describe('making a book by voice against the reference server', () => {
   it('a younger child makes a mini book, from the first question to the finish', async () => {
     const { token, deviceId } = await familyWith(h.server, '13800002001', 'younger');
     await h.server.control('POST', '/config', { jobRunningPolls: 1 });
-    const { page } = await h.open('/child/home', { deviceId, token, initScripts: [FAKE_DEVICE_VOICE] });
+    const { page } = await h.open('/child/home', {
+      deviceId,
+      token,
+      initScripts: [FAKE_DEVICE_VOICE],
+    });
     const id = await openNewDraft(page, true);
     const phases = await makeBook(page, id, { sentenceMs, pages: 2 });
     expect(phases).toEqual(expect.arrayContaining(['ready', 'listening', 'revealed', 'naming']));
@@ -32,10 +36,16 @@ describe('making a book by voice against the reference server', () => {
   it('an older child makes a full book of four pages', async () => {
     const { token, deviceId } = await familyWith(h.server, '13800002002', 'older');
     await h.server.control('POST', '/config', { jobRunningPolls: 1 });
-    const { page } = await h.open('/child/home', { deviceId, token, initScripts: [FAKE_DEVICE_VOICE] });
+    const { page } = await h.open('/child/home', {
+      deviceId,
+      token,
+      initScripts: [FAKE_DEVICE_VOICE],
+    });
     const id = await openNewDraft(page, false);
     const phases = await makeBook(page, id, { sentenceMs, pages: 4 });
-    expect(phases).toEqual(expect.arrayContaining(['listening', 'confirming', 'revealed', 'naming']));
+    expect(phases).toEqual(
+      expect.arrayContaining(['listening', 'confirming', 'revealed', 'naming']),
+    );
     await expectFinishedOnServer(h.server, token, id, 4);
   }, 180_000);
 });
