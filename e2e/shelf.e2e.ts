@@ -52,6 +52,7 @@ describe('the bookshelf', () => {
     for (const [name, viewport] of [
       ['phone', { width: 390, height: 844 }],
       ['tablet', { width: 1280, height: 800 }],
+      ['landscape', { width: 844, height: 390 }],
     ] as const) {
       const { page, context } = await h.open('/child/shelf', {
         deviceId: f.deviceId,
@@ -172,6 +173,7 @@ describe('the bookshelf', () => {
       state.persistDraft(d);
     }, draft.id);
     await page.getByText('两边的故事都留着。你想接着编哪一份？').waitFor();
+    await page.screenshot({ path: resolve(SHOTS, 'shelf-phone-conflict.png') });
     await page.getByText('保留我刚才编的').click();
 
     await page.waitForFunction(() =>

@@ -1,9 +1,12 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { harnessForFile, shownLocation } from './harness';
 import { spokenFixture } from './speech_fixture';
 import { FAKE_DEVICE_VOICE, fakeMicrophoneArgs } from './story_driver';
 
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const h = harnessForFile(fakeMicrophoneArgs(spokenFixture().path));
 
 const grid = (page: Page) => page.locator('[data-part="shelf-grid"]');
@@ -60,6 +63,7 @@ describe('back from a draft opened on the shelf', () => {
       target,
     );
     await page.waitForSelector(`[data-book="${target}"] [data-part="arrival-glow"]`);
+    await page.screenshot({ path: resolve(ROOT, '.tmp/screenshots/shelf-phone-returned.png') });
     expect(await tileIds(page)).toEqual(order);
     // The saved offset already showed the draft's cover, so the grid starts there again.
     const view = await grid(page).evaluate((el, id) => {
