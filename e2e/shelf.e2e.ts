@@ -129,6 +129,7 @@ describe('the bookshelf', () => {
     await expect
       .poll(() => page.locator('[data-testid="kid-toast"]').last().textContent())
       .toContain('已收藏');
+    await page.screenshot({ path: resolve(SHOTS, 'shelf-phone-favourite.png') });
     const onServer = expectOk(await h.server.call('GET', `/children/${f.childId}/books`, f));
     expect(onServer.find((b: { id: string }) => b.id === bookId)?.favorite).toBe(true);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);

@@ -3,6 +3,7 @@
  * ending. A tap beside the card closes it without a choice.
  */
 import type { MouseEvent } from 'react';
+import { useReduceMotion } from '../../core/layout';
 import type { Book } from '../../data/models';
 import { useBackAction } from '../../app/navigation';
 import { T } from '../../theme/tokens';
@@ -20,6 +21,7 @@ export function BookChoiceDialog(props: {
 }) {
   const { book, onClose } = props;
   const title = coverTitle(book);
+  const reduced = useReduceMotion();
   useBackAction(() => onClose(null));
   const outside = (e: MouseEvent) => {
     if (!(e.target instanceof Element) || !e.target.closest('[role="dialog"]')) onClose(null);
@@ -28,7 +30,12 @@ export function BookChoiceDialog(props: {
     <div
       data-part="book-choice"
       onClick={outside}
-      style={{ position: 'absolute', inset: 0, zIndex: 20 }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 20,
+        animation: reduced ? undefined : 'kid-fade-in 180ms ease-out both',
+      }}
     >
       <KidModal label={title}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 14, minWidth: 0 }}>
