@@ -5,13 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectOk } from '../server/test_helpers';
 import { SIGNED_IN_STATE, harnessForFile, shownLocation } from './harness';
-import {
-  FAKE_DEVICE_VOICE,
-  familyWith,
-  makeBook,
-  openNewDraft,
-  serverDraft,
-} from './story_driver';
+import { FAKE_DEVICE_VOICE, familyWith, makeBook, openNewDraft, serverDraft } from './story_driver';
 
 const h = harnessForFile();
 
@@ -49,13 +43,10 @@ describe('the story screen in Chromium', () => {
     const args = await screenArgs(page);
     expect(args.bookId).toBe(id);
     expect((args.earned as unknown[]).length).toBeGreaterThan(0);
-    const book = await page.evaluate(
-      (bookId) => {
-        const b = (window as any).__storiwyn.state.bookById(bookId);
-        return { life: b.lifecycle, pages: b.pages.length, title: b.title };
-      },
-      id,
-    );
+    const book = await page.evaluate((bookId) => {
+      const b = (window as any).__storiwyn.state.bookById(bookId);
+      return { life: b.lifecycle, pages: b.pages.length, title: b.title };
+    }, id);
     expect(book).toMatchObject({ life: 'finished', pages: 2 });
     expect(book.title).toBeTruthy();
   }, 120_000);
@@ -88,9 +79,9 @@ describe('the story screen in Chromium', () => {
       .toBe('正在翻开绘本');
     await sessionShows(page, 'ready');
     await page.getByRole('button', { name: '返回，自动保存草稿' }).click();
-    await expect.poll(() => shownLocation(page), { timeout: 15_000 }).toBe(
-      `/child/shelf?tab=fav&returnedDraft=${id}`,
-    );
+    await expect
+      .poll(() => shownLocation(page), { timeout: 15_000 })
+      .toBe(`/child/shelf?tab=fav&returnedDraft=${id}`);
     expect(await screenArgs(page)).toMatchObject({
       returnedDraft: id,
       favorites: true,
@@ -141,9 +132,9 @@ describe('the story screen in Chromium', () => {
     // Keep this device's copy: it becomes a draft of its own on the server, shown on the shelf.
     const first = await conflicted();
     await page.getByRole('button', { name: '保留我刚才编的' }).click();
-    await expect.poll(() => shownLocation(page), { timeout: 15_000 }).toMatch(
-      /^\/child\/shelf\?copy=/,
-    );
+    await expect
+      .poll(() => shownLocation(page), { timeout: 15_000 })
+      .toMatch(/^\/child\/shelf\?copy=/);
     const copyId = decodeURIComponent((await shownLocation(page)).split('copy=')[1]);
     expect(copyId).not.toBe(first);
     const copy = await serverDraft(server, token, copyId);
