@@ -113,7 +113,7 @@ const coverOf = (id: string) => tile(id).querySelector<HTMLElement>('button.kid-
 const toasts = () => kidToasts.entries.map((e) => e.message);
 const settle = () => act(async () => {});
 
-// The file's first render builds the kit's theme and icons once; on a machine busy with other
+// The file's first render pays once for setting up the kit's components; on a machine busy with other
 // suites that alone can pass the default limit, and nothing here waits on real time.
 describe('ShelfScreen', { timeout: 60_000 }, () => {
   it('makes a sequel with one key across failed tries, and a new key after it succeeded', async () => {
