@@ -288,6 +288,8 @@ export function ShelfScreen(props: ShelfScreenProps) {
     <KidScene bg="nightWash" maxTextScale={1.3}>
       <section
         data-testid="shelf"
+        data-screen="ShelfScreen"
+        data-args={JSON.stringify(props)}
         style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, gap: 8 }}
       >
         <KidHeader title="我的书架" backLabel="返回" onBack={goHome} />
