@@ -25,31 +25,40 @@ describe('the kit showcase', () => {
   it.each([
     ['phone', 390, 844],
     ['tablet', 1280, 800],
-  ])('draws every component under every theme at %s size', async (layout, width, height) => {
-    const { context, page } = await openPage(browser, `${base}/src/dev/kit.html`, {
-      viewport: { width, height },
-    });
-    try {
-      const errors = (page as typeof page & { errors: string[] }).errors;
-      await page.waitForSelector(`[data-testid="kit-page"][data-layout="${layout}"]`);
-      await page.evaluate(() => document.fonts.ready);
-      expect(await page.locator('section[data-theme]').count()).toBe(4);
-      // Each theme shows all 36 icons twice (the grid and the small row) besides the ones in components.
-      expect(await page.locator('[data-theme="clouds"] [data-icon]').count()).toBeGreaterThan(72);
-      await page.screenshot({ path: resolve(SHOTS, `kit-${layout}.png`) });
-      await page.getByRole('button', { name: '两条一起' }).first().click();
-      await page.waitForSelector('[data-testid="kid-toast"]');
-      expect(await page.locator('[data-testid="kid-toast"]').count()).toBe(2);
-      const boxes = await page
-        .locator('[data-testid="kid-toast"]')
-        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
-      // Stacked, not one over the other.
-      expect(boxes[0].bottom).toBeLessThanOrEqual(boxes[1].top);
-      await page.screenshot({ path: resolve(SHOTS, `kit-${layout}-toasts.png`) });
-      await page.screenshot({ path: resolve(SHOTS, `kit-${layout}-full.png`), fullPage: true });
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+  ])(
+    'draws every component under every theme at %s size',
+    async (layout, width, height) => {
+      const { context, page } = await openPage(browser, `${base}/src/dev/kit.html`, {
+        viewport: { width, height },
+      });
+      try {
+        const errors = (page as typeof page & { errors: string[] }).errors;
+        await page.waitForSelector(`[data-testid="kit-page"][data-layout="${layout}"]`);
+        await page.evaluate(() => document.fonts.ready);
+        expect(await page.locator('section[data-theme]').count()).toBe(4);
+        // Each theme shows all 36 icons twice (the grid and the small row) besides the ones in components.
+        expect(await page.locator('[data-theme="clouds"] [data-icon]').count()).toBeGreaterThan(72);
+        await page.screenshot({ path: resolve(SHOTS, `kit-${layout}.png`) });
+        await page.getByRole('button', { name: '两条一起' }).first().click();
+        await page.waitForSelector('[data-testid="kid-toast"]');
+        expect(await page.locator('[data-testid="kid-toast"]').count()).toBe(2);
+        const boxes = await page
+          .locator('[data-testid="kid-toast"]')
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+        // Stacked, not one over the other.
+        expect(boxes[0].bottom).toBeLessThanOrEqual(boxes[1].top);
+        await page.screenshot({ path: resolve(SHOTS, `kit-${layout}-toasts.png`) });
+        // The whole showcase is a very tall picture: a machine busy with other tests takes a while.
+        await page.screenshot({
+          path: resolve(SHOTS, `kit-${layout}-full.png`),
+          fullPage: true,
+          timeout: 150_000,
+        });
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    240_000,
+  );
 });

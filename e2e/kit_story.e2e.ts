@@ -123,9 +123,7 @@ describe('flights between pages', () => {
       await page.waitForSelector('[data-testid="demo-shelf"]');
       await page.waitForFunction(
         () =>
-          !document
-            .getAnimations()
-            .some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement),
+          !document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement),
       );
       expect(await namedNow(page)).toEqual([]);
       expect(errors).toEqual([]);
