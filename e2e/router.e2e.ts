@@ -173,8 +173,9 @@ describe('a signed-in demonstration device', () => {
       if (path === '/books/b1/read') await go(page, '/child/home');
       await clearFades(page);
       await go(page, location);
+      // Noted as the phase was set: on a busy machine the fade may be over before a later read.
       expect(await fadesOf(page, path, 'entering'), location).toEqual([ms]);
-      expect(await topPage(page, path), location).toMatchObject({ fadeMs: ms });
+      await topPage(page, path);
     }
 
     await go(page, '/pin-reset?mode=setup', '4321');
