@@ -173,8 +173,8 @@ describe('a signed-in demonstration device', () => {
       if (path === '/books/b1/read') await go(page, '/child/home');
       await clearFades(page);
       await go(page, location);
-      // Noted as the phase was set: on a busy machine the fade may be over before a later read.
       expect(await fadesOf(page, path, 'entering'), location).toEqual([ms]);
+      // The fade was read as it was set; by now a loaded machine may have ended it.
       await topPage(page, path);
     }
 
