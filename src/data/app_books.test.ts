@@ -155,7 +155,7 @@ describe('demo mode', () => {
 
     const book = bookWith(['一'], { lifecycle: BookLifecycle.finished });
     app.books.push(book);
-    await app.setFavorite(book, true);
+    expect(await app.setFavorite(book, true)).toBe(true);
     expect(book.favorite).toBe(true);
     expect(await app.saveParentNarration(book.id, 'p0', 'tmp/p.wav')).toBe('tmp/p.wav');
     expect(book.pages[0].parentNarrationUrl).toBe('tmp/p.wav');
@@ -313,11 +313,13 @@ describe('with the reference server', () => {
     expect(app.earnedFor(fx.childId).has('zebra')).toBe(true);
   });
 
-  it('a failed favourite is undone without an error', async () => {
+  it('a refused favourite is undone without an error and says so', async () => {
     const book = await app.startDraft(false);
     await fx.fault({ method: 'PATCH', path: apiPath`/books/${book.id}/favorite`, status: 500 });
-    await expect(app.setFavorite(book, true)).resolves.toBeUndefined();
+    await expect(app.setFavorite(book, true)).resolves.toBe(false);
     expect(book.favorite).toBe(false);
+    await expect(app.setFavorite(book, true)).resolves.toBe(true);
+    expect(book.favorite).toBe(true);
   });
 
   it.each([

@@ -344,17 +344,20 @@ export async function forkBook(
 
 // ---- the child's and the parents' changes -----------------------------------------
 
-export async function setFavorite(app: AppState, book: Book, favorite: boolean): Promise<void> {
+/** Shows the change at once; false when the server refused it and the flag went back. */
+export async function setFavorite(app: AppState, book: Book, favorite: boolean): Promise<boolean> {
   book.favorite = favorite;
   app.changed();
   const api = app.api;
-  if (!api) return;
+  if (!api) return true;
   try {
     await api.patch(apiPath`/books/${book.id}/favorite`, { favorite });
+    return true;
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
     book.favorite = !favorite;
     app.changed();
+    return false;
   }
 }
 

@@ -752,7 +752,7 @@ export class AppState extends Notifier {
   forkBook(source: Book, mode: ForkMode, id: string): Promise<Book> {
     return books.forkBook(this, source, mode, id);
   }
-  setFavorite(book: Book, favorite: boolean): Promise<void> {
+  setFavorite(book: Book, favorite: boolean): Promise<boolean> {
     return books.setFavorite(this, book, favorite);
   }
   renameBook(bookId: string, title: string): Promise<void> {
