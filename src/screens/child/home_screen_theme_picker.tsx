@@ -28,12 +28,6 @@ export function themeCardColumns(width: number): 2 | 4 {
   return width < 480 ? 2 : 4;
 }
 
-/** Card width for the room: (width − gaps) ÷ columns, 8 between cards. */
-export function themeCardWidth(width: number): number {
-  const n = themeCardColumns(width);
-  return (width - 8 * (n - 1)) / n;
-}
-
 export function themeCardLabel(theme: StoryTheme): string {
   return theme.label + '，' + theme.partnerName + '，' + theme.partnerRole;
 }
@@ -52,7 +46,7 @@ function ThemeCard(props: {
   theme: StoryTheme;
   selected: boolean;
   compact: boolean;
-  width: number;
+  width: string;
   onTap: () => void;
 }) {
   const { theme, selected, compact } = props;
@@ -207,8 +201,10 @@ export function ThemePicker(props: {
     measure();
     return viewportPort.get().listen(measure);
   }, []);
-  const cardWidth = width > 0 ? themeCardWidth(width) : 0;
-  const compact = width > 0 && themeCardColumns(width) === 2;
+  // Until the room is measured the cards stand four a row.
+  const columns = width > 0 ? themeCardColumns(width) : 4;
+  const cardWidth = `calc((100% - ${8 * (columns - 1)}px) / ${columns})`;
+  const compact = columns === 2;
 
   return (
     <div
@@ -259,18 +255,17 @@ export function ThemePicker(props: {
           />
         </div>
         <div ref={grid} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-          {cardWidth > 0 &&
-            StoryTheme.values.map((t) => (
-              <StoryThemeScope key={t.name} theme={t}>
-                <ThemeCard
-                  theme={t}
-                  selected={t === theme}
-                  compact={compact}
-                  width={cardWidth}
-                  onTap={() => onDone({ theme: t, style })}
-                />
-              </StoryThemeScope>
-            ))}
+          {StoryTheme.values.map((t) => (
+            <StoryThemeScope key={t.name} theme={t}>
+              <ThemeCard
+                theme={t}
+                selected={t === theme}
+                compact={compact}
+                width={cardWidth}
+                onTap={() => onDone({ theme: t, style })}
+              />
+            </StoryThemeScope>
+          ))}
         </div>
         <h3 style={{ ...T.fun(17, { color: Palette.darkText }), margin: '4px 0 0' }}>绘本画风</h3>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
