@@ -49,6 +49,8 @@ export interface PageOptions {
   noReleaseAsset?: boolean;
   /** The instant the page's clock starts at (it then runs on in real time). */
   startTime?: number;
+  /** Scripts run in every page of the context before the page's own (platform fakes). */
+  initScripts?: string[];
 }
 
 export async function openPage(
@@ -67,6 +69,7 @@ export async function openPage(
   });
   // Installed once for the context: a test moves it on with fastForward, never installs again.
   await context.clock.install({ time: opts.startTime ?? START_TIME });
+  for (const script of opts.initScripts ?? []) await context.addInitScript({ content: script });
   const page = await context.newPage();
   if (opts.noReleaseAsset) {
     await page.route('**/assets/config/release.json', (route) =>

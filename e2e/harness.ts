@@ -42,9 +42,12 @@ export class Harness {
   /** The server's time; each page opened starts its clock here, so both agree on "now". */
   readonly now = runningFrom(START_TIME);
 
+  /** `launchArgs` go to Chromium (a fake microphone's flags, say). */
+  constructor(private readonly launchArgs: string[] = []) {}
+
   async start(): Promise<void> {
     const server = await startAppServer(this.now);
-    this.started = { server, browser: await launch() };
+    this.started = { server, browser: await launch(this.launchArgs) };
   }
 
   private get live(): { browser: Browser; server: TestServer } {
@@ -95,8 +98,8 @@ export class Harness {
 }
 
 /** A harness for the tests of one file: started before them, closed after them. */
-export function harnessForFile(): Harness {
-  const h = new Harness();
+export function harnessForFile(launchArgs: string[] = []): Harness {
+  const h = new Harness(launchArgs);
   beforeAll(() => h.start());
   afterAll(() => h.close());
   return h;

@@ -47,6 +47,25 @@ export async function readBackLatency(root: string, runs = 5): Promise<void> {
     await seedToken(page, family.token);
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
+    // Every request's time, from its start until its whole answer was read.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __net: [string, number][] };
+      w.__net = [];
+      const original = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const url =
+          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        const start = performance.now();
+        const res = await original(input, init);
+        const body = await res.arrayBuffer();
+        w.__net.push([url, performance.now() - start]);
+        return new Response(body, {
+          status: res.status,
+          statusText: res.statusText,
+          headers: res.headers,
+        });
+      };
+    });
     // The moment the first sample plays is when an audio element reports "playing".
     await page.addInitScript(() => {
       const play = HTMLMediaElement.prototype.play;
@@ -78,10 +97,11 @@ export async function readBackLatency(root: string, runs = 5): Promise<void> {
           const w = window as unknown as {
             __storiwyn: { services: Services };
             __firstSample: number | null;
+            __net: [string, number][];
           };
           const { recorder, backend, storyNarrator } = w.__storiwyn.services;
           w.__firstSample = null;
-          performance.clearResourceTimings();
+          w.__net.length = 0;
           // Speech, then 700 ms of quiet: the child has finished.
           let heard = false;
           let quietSince = 0;
@@ -108,10 +128,7 @@ export async function readBackLatency(root: string, runs = 5): Promise<void> {
           const first = w.__firstSample;
           storyNarrator.stop();
           const took = (part: string) =>
-            performance
-              .getEntriesByType('resource')
-              .filter((e) => e.name.includes(part))
-              .reduce((sum, e) => sum + (e as PerformanceResourceTiming).duration, 0);
+            w.__net.filter(([url]) => url.includes(part)).reduce((sum, [, ms]) => sum + ms, 0);
           return {
             total: first - end,
             upload: took('/recordings'),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Suspense, type ReactElement } from 'react';
 import { AppState } from '../data/app_state';
 import { Collectible, ListenSession } from '../data/models';
 import { ReleaseConfig } from '../config/spec';
@@ -11,10 +12,15 @@ const place = new DraftShelfPlace('d1', ['d1', 'd2'], 40, false);
 
 function built(location: string, extra?: unknown) {
   const page = buildPage(state, parseLocation(location), extra);
-  const type = page.element.type as { name: string };
+  // A screen that loads on first need stands inside its Suspense boundary.
+  const element =
+    page.element.type === Suspense
+      ? (page.element.props as { children: ReactElement }).children
+      : page.element;
+  const type = element.type as { name?: string; displayName?: string };
   return {
-    screen: type.name,
-    props: page.element.props,
+    screen: type.displayName ?? type.name,
+    props: element.props,
     fadeMs: page.fadeMs,
     identity: page.identity,
   };

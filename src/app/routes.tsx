@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import type { AppState } from '../data/app_state';
 import { Collectible } from '../data/models';
 import { appLocationOrNull, matchPath, queryOf, type AppLocation, type Pattern } from './locations';
@@ -11,7 +11,7 @@ import { CollectionScreen } from '../screens/child/collection_screen';
 import { RestScreen } from '../screens/child/rest_screen';
 import { FinishScreen } from '../screens/child/finish_screen';
 import { ReaderScreen } from '../screens/child/reader_screen';
-import { StoryScreen } from '../screens/story/story_screen';
+import { KidScene, SceneBg } from '../widgets/scene';
 import { LoginScreen } from '../screens/onboarding/login_screen';
 import { ProfileScreen } from '../screens/onboarding/profile_screen';
 import { IntroScreen } from '../screens/onboarding/intro_screen';
@@ -59,6 +59,20 @@ type Builder = (input: RouteInput) => BuiltPage;
 
 const FADE = 220;
 
+// The story screen and its stages load on first need, apart from the first-load bundle;
+// home and the shelf, the ways into a story, fetch them ahead.
+let storyModule: Promise<typeof import('../screens/story/story_screen')> | null = null;
+export function loadStoryScreen(): Promise<typeof import('../screens/story/story_screen')> {
+  storyModule ??= import('../screens/story/story_screen').catch((error: unknown) => {
+    // A failed fetch (offline, a new release) is tried again next time.
+    storyModule = null;
+    throw error;
+  });
+  return storyModule;
+}
+const StoryScreen = lazy(() => loadStoryScreen().then((m) => ({ default: m.StoryScreen })));
+(StoryScreen as { displayName?: string }).displayName = 'StoryScreen';
+
 const page = (element: ReactElement, fadeMs = FADE, identity: string | null = null): BuiltPage => ({
   element,
   fadeMs,
@@ -86,7 +100,10 @@ const ROUTES: Record<Pattern, Builder> = {
   '/parent/settings/pin': () => page(<ChangePinScreen />),
   '/onboarding/child': () => page(<ProfileScreen />),
   '/onboarding/intro': () => page(<IntroScreen />),
-  '/child/home': () => page(<HomeScreen />),
+  '/child/home': () => {
+    void loadStoryScreen().catch(() => {});
+    return page(<HomeScreen />);
+  },
   '/child/listen': ({ state, location }) => {
     // The guard sends this location home without a session; a race still shows no broken screen.
     const session = state.listenSession;
@@ -98,6 +115,7 @@ const ROUTES: Record<Pattern, Builder> = {
     const book = queryOf(location, 'book');
     const copy = queryOf(location, 'copy');
     const place = DraftShelfPlace.fromExtra(extra);
+    void loadStoryScreen().catch(() => {});
     return page(
       <ShelfScreen
         favorites={queryOf(location, 'tab') === 'fav'}
@@ -116,12 +134,20 @@ const ROUTES: Record<Pattern, Builder> = {
     const from = queryOf(location, 'from');
     const opening = from === 'shelf' && queryOf(location, 'cover') === '1';
     return page(
-      <StoryScreen
-        draftId={params.draftId}
-        from={from}
-        opening={opening}
-        place={DraftShelfPlace.fromExtra(extra)}
-      />,
+      <Suspense
+        fallback={
+          <KidScene bg={SceneBg.story} maxTextScale={1.3}>
+            {null}
+          </KidScene>
+        }
+      >
+        <StoryScreen
+          draftId={params.draftId}
+          from={from}
+          opening={opening}
+          place={DraftShelfPlace.fromExtra(extra)}
+        />
+      </Suspense>,
       opening ? 460 : FADE,
       queryOf(location, 'open'),
     );

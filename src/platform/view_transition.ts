@@ -47,7 +47,10 @@ export function browserViewTransitions(
 
 const noop = () => {};
 
-/** Runs each update at once and keeps a record of names and transitions. */
+/**
+ * Runs each update on the next microtask, as the platform calls it after
+ * capturing the page, and keeps a record of names and transitions.
+ */
 export class MemoryViewTransitions implements ViewTransitions {
   readonly started: { names: string[] }[] = [];
   private readonly named = new Map<HTMLElement, string>();
@@ -62,7 +65,7 @@ export class MemoryViewTransitions implements ViewTransitions {
   start(update: () => void): RunningTransition | null {
     if (!this.available) return null;
     this.started.push({ names: [...this.named.values()] });
-    update();
+    queueMicrotask(update);
     return { finished: new Promise<void>((resolve) => this.finishers.push(resolve)) };
   }
 

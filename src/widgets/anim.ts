@@ -119,7 +119,11 @@ export class AnimationController extends Notifier {
   private finish: (() => void) | null = null;
   private readonly ticker = new Ticker((elapsed) => this.tick(elapsed));
 
-  constructor(readonly durationMs: number) {
+  /** `reverseDurationMs` is the time of a whole run back to 0; the forward time when absent. */
+  constructor(
+    readonly durationMs: number,
+    readonly reverseDurationMs: number = durationMs,
+  ) {
     super();
   }
 
@@ -186,7 +190,7 @@ export class AnimationController extends Notifier {
     this._status = status;
     const done = new Promise<void>((resolve) => (this.finish = resolve));
     const span = Math.abs(this.to - this.from);
-    if (this.durationMs <= 0 || span === 0) {
+    if (this.runMs <= 0 || span === 0) {
       this.complete();
       return done;
     }
@@ -195,8 +199,13 @@ export class AnimationController extends Notifier {
     return done;
   }
 
+  /** The time of a whole run in the current direction. */
+  private get runMs(): number {
+    return this._status === AnimationStatus.reverse ? this.reverseDurationMs : this.durationMs;
+  }
+
   private tick(elapsed: number): void {
-    const total = this.durationMs * Math.abs(this.to - this.from);
+    const total = this.runMs * Math.abs(this.to - this.from);
     const t = total <= 0 ? 1 : Math.min(1, elapsed / total);
     if (t >= 1 && this.repeating) {
       // A loop keeps its phase: the time past the end carries into the next round.
