@@ -13,11 +13,14 @@ const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
  * The reference server serving the already-built app from dist/ (built with
  * `STORIWYN_API_BASE=/ npx vite build --outDir dist`), with its control API on.
  */
-export async function startAppServer(now?: () => number): Promise<TestServer> {
+export async function startAppServer(
+  now?: () => number,
+  opts: { dataDir?: string } = {},
+): Promise<TestServer> {
   if (!existsSync(resolve(DIST, 'index.html'))) {
     throw new Error('dist/ has no build: run STORIWYN_API_BASE=/ npx vite build --outDir dist');
   }
-  return TestServer.start({ port: 0, staticDir: DIST, ...(now ? { now } : {}) });
+  return TestServer.start({ port: 0, staticDir: DIST, ...(now ? { now } : {}), ...opts });
 }
 
 /** A clock that starts at the pages' fixed start and runs on in real time. */
@@ -42,11 +45,17 @@ export class Harness {
   /** The server's time; each page opened starts its clock here, so both agree on "now". */
   readonly now = runningFrom(START_TIME);
 
-  /** `launchArgs` go to Chromium (a fake microphone's flags, say). */
-  constructor(private readonly launchArgs: string[] = []) {}
+  /**
+   * `launchArgs` go to Chromium (a fake microphone's flags, say); with `dataDir`
+   * the server keeps its state there, so a restart finds it again.
+   */
+  constructor(
+    private readonly launchArgs: string[] = [],
+    private readonly serverOpts: { dataDir?: string } = {},
+  ) {}
 
   async start(): Promise<void> {
-    const server = await startAppServer(this.now);
+    const server = await startAppServer(this.now, this.serverOpts);
     this.started = { server, browser: await launch(this.launchArgs) };
   }
 
@@ -98,8 +107,11 @@ export class Harness {
 }
 
 /** A harness for the tests of one file: started before them, closed after them. */
-export function harnessForFile(launchArgs: string[] = []): Harness {
-  const h = new Harness(launchArgs);
+export function harnessForFile(
+  launchArgs: string[] = [],
+  serverOpts: { dataDir?: string } = {},
+): Harness {
+  const h = new Harness(launchArgs, serverOpts);
   beforeAll(() => h.start());
   afterAll(() => h.close());
   return h;

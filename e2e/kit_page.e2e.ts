@@ -1,13 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openPage } from './browser';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SHOTS = resolve(ROOT, '.tmp/screenshots');
+import { SHOTS, startDevServer } from './dev_server';
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -15,14 +12,7 @@ let base = '';
 
 // The showcase lives only on the development server, so this file starts one.
 beforeAll(async () => {
-  vite = await createServer({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  base = vite.resolvedUrls!.local[0].replace(/\/$/, '');
+  ({ server: vite, base } = await startDevServer());
   browser = await launch();
   mkdirSync(SHOTS, { recursive: true });
 });
@@ -35,31 +25,40 @@ describe('the kit showcase', () => {
   it.each([
     ['phone', 390, 844],
     ['tablet', 1280, 800],
-  ])('draws every component under every theme at %s size', async (layout, width, height) => {
-    const { context, page } = await openPage(browser, `${base}/src/dev/kit.html`, {
-      viewport: { width, height },
-    });
-    try {
-      const errors = (page as typeof page & { errors: string[] }).errors;
-      await page.waitForSelector(`[data-testid="kit-page"][data-layout="${layout}"]`);
-      await page.evaluate(() => document.fonts.ready);
-      expect(await page.locator('section[data-theme]').count()).toBe(4);
-      // Each theme shows all 36 icons twice (the grid and the small row) besides the ones in components.
-      expect(await page.locator('[data-theme="clouds"] [data-icon]').count()).toBeGreaterThan(72);
-      await page.screenshot({ path: resolve(SHOTS, `kit-${layout}.png`) });
-      await page.getByRole('button', { name: '两条一起' }).first().click();
-      await page.waitForSelector('[data-testid="kid-toast"]');
-      expect(await page.locator('[data-testid="kid-toast"]').count()).toBe(2);
-      const boxes = await page
-        .locator('[data-testid="kid-toast"]')
-        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
-      // Stacked, not one over the other.
-      expect(boxes[0].bottom).toBeLessThanOrEqual(boxes[1].top);
-      await page.screenshot({ path: resolve(SHOTS, `kit-${layout}-toasts.png`) });
-      await page.screenshot({ path: resolve(SHOTS, `kit-${layout}-full.png`), fullPage: true });
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+  ])(
+    'draws every component under every theme at %s size',
+    async (layout, width, height) => {
+      const { context, page } = await openPage(browser, `${base}/src/dev/kit.html`, {
+        viewport: { width, height },
+      });
+      try {
+        const errors = (page as typeof page & { errors: string[] }).errors;
+        await page.waitForSelector(`[data-testid="kit-page"][data-layout="${layout}"]`);
+        await page.evaluate(() => document.fonts.ready);
+        expect(await page.locator('section[data-theme]').count()).toBe(4);
+        // Each theme shows all 36 icons twice (the grid and the small row) besides the ones in components.
+        expect(await page.locator('[data-theme="clouds"] [data-icon]').count()).toBeGreaterThan(72);
+        await page.screenshot({ path: resolve(SHOTS, `kit-${layout}.png`) });
+        await page.getByRole('button', { name: '两条一起' }).first().click();
+        await page.waitForSelector('[data-testid="kid-toast"]');
+        expect(await page.locator('[data-testid="kid-toast"]').count()).toBe(2);
+        const boxes = await page
+          .locator('[data-testid="kid-toast"]')
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+        // Stacked, not one over the other.
+        expect(boxes[0].bottom).toBeLessThanOrEqual(boxes[1].top);
+        await page.screenshot({ path: resolve(SHOTS, `kit-${layout}-toasts.png`) });
+        // The whole showcase is a very tall picture: a machine busy with other tests takes a while.
+        await page.screenshot({
+          path: resolve(SHOTS, `kit-${layout}-full.png`),
+          fullPage: true,
+          timeout: 150_000,
+        });
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    240_000,
+  );
 });

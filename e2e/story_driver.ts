@@ -120,6 +120,8 @@ export interface DriveOptions {
   /** Called once per new phase, for checks along the way. */
   onPhase?: (phase: string) => Promise<void> | void;
   maxMs?: number;
+  /** Returns as soon as this phase shows ("page2": page 2 is revealed), instead of finishing. */
+  stopAt?: string;
 }
 
 /**
@@ -138,6 +140,7 @@ export async function makeBook(page: Page, bookId: string, o: DriveOptions): Pro
       seen.push(phase);
       await o.onPhase?.(phase);
     }
+    if (phase !== null && phase === o.stopAt) return seen;
     const pages = await page.evaluate(
       (id) => (window as any).__storiwyn.state.bookById(id)?.pages.length ?? 0,
       bookId,
@@ -157,6 +160,7 @@ export async function makeBook(page: Page, bookId: string, o: DriveOptions): Pro
     } else if (phase === 'confirming') {
       await tapButton(page, '对');
     } else if (phase === 'revealed') {
+      if (o.stopAt === 'page' + pages) return seen;
       if (pages >= o.pages) {
         if (!(await tapButton(page, '给绘本起名'))) await tapButton(page, '讲下一页');
       } else await tapButton(page, '讲下一页');

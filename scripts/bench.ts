@@ -1,5 +1,6 @@
 // Measures first-load size and first-frame time of the app against a blank React page,
-// then the read-back latency after the child's speech.
+// then the read-back latency after the child's speech, the story screen's entry, then
+// frame times of the cover turn and of a flight between pages with the CPU slowed.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -8,7 +9,9 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { frameTimes } from './bench_frames';
 import { readBackLatency } from './bench_readback';
+import { storyEntry } from './bench_story';
 
 const root = resolve(import.meta.dirname, '..');
 const TYPES: Record<string, string> = {
@@ -126,3 +129,5 @@ try {
   blankServer.close();
 }
 await readBackLatency(root);
+await storyEntry(root);
+await frameTimes();

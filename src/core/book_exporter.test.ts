@@ -70,7 +70,10 @@ afterEach(() => {
   d.restore();
 });
 
-describe('poster', () => {
+// Drawing and encoding a poster of 750 × 4854 takes seconds on a busy machine.
+const SLOW = { timeout: 60_000 };
+
+describe('poster', SLOW, () => {
   it.each([
     [0, 614],
     [8, 4854],
@@ -159,7 +162,32 @@ function imageStreams(pdf: Uint8Array, text: string): Uint8Array[] {
   return out;
 }
 
-describe('printable PDF', () => {
+describe('rounded boxes', () => {
+  it('are the same on a canvas without roundRect, as in older web views', async () => {
+    const render = () => BookExporter._renderPdfPageRgba(null, '', '', '', false);
+    const withIt = await render();
+    const create = canvases.create.bind(canvases);
+    canvases.create = (w, h) => {
+      const surface = create(w, h);
+      Object.defineProperty(surface.ctx, 'roundRect', { value: undefined });
+      return surface;
+    };
+    const without = await render();
+    const rgb = (raster: Uint8Array, x: number, y: number) => [
+      ...raster.subarray((y * 640 + x) * 3, (y * 640 + x) * 3 + 3),
+    ];
+    // The corner stays the page's colour, just inside it is the box's fill.
+    for (const raster of [withIt, without]) {
+      expect(rgb(raster, 29, 25)).toEqual([0xff, 0xfa, 0xf1]);
+      expect(rgb(raster, 40, 36)).toEqual([0xea, 0xdf, 0xcc]);
+    }
+    let differing = 0;
+    for (let i = 0; i < withIt.length; i++) if (Math.abs(withIt[i] - without[i]) > 8) differing++;
+    expect(differing).toBeLessThan(200);
+  });
+});
+
+describe('printable PDF', SLOW, () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'storiwyn-pdf-'));

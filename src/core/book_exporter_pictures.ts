@@ -50,8 +50,19 @@ export interface Box {
 }
 
 export function roundedBox(ctx: Paint2D, box: Box, radius: number): void {
+  const { left, top, right, bottom } = box;
   ctx.beginPath();
-  ctx.roundRect(box.left, box.top, box.right - box.left, box.bottom - box.top, radius);
+  if (ctx.roundRect) {
+    ctx.roundRect(left, top, right - left, bottom - top, radius);
+    return;
+  }
+  const r = Math.min(radius, (right - left) / 2, (bottom - top) / 2);
+  ctx.moveTo(left + r, top);
+  ctx.arcTo(right, top, right, bottom, r);
+  ctx.arcTo(right, bottom, left, bottom, r);
+  ctx.arcTo(left, bottom, left, top, r);
+  ctx.arcTo(left, top, right, top, r);
+  ctx.closePath();
 }
 
 /** The picture scaled to cover the rounded box, centred; the fill colour without one. */

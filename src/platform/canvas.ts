@@ -15,7 +15,11 @@ export interface Paint2D {
   save(): void;
   restore(): void;
   beginPath(): void;
-  roundRect(x: number, y: number, w: number, h: number, radius: number): void;
+  /** Missing before Chromium 99: older Android web views draw rounded boxes with `arcTo`. */
+  roundRect?(x: number, y: number, w: number, h: number, radius: number): void;
+  moveTo(x: number, y: number): void;
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
+  closePath(): void;
   rect(x: number, y: number, w: number, h: number): void;
   clip(): void;
   fill(): void;

@@ -10,7 +10,7 @@ import { useLayout, useReduceMotion } from '../../core/layout';
 import { useWatch } from '../../core/use_notifier';
 import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
-import { cubicBezier, type AnimationController } from '../../widgets/anim';
+import type { AnimationController } from '../../widgets/anim';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { Mascot } from '../../widgets/mascot';
 import { KidScene, SceneBg } from '../../widgets/scene';
@@ -20,7 +20,9 @@ import { StoryBookCover } from '../../widgets/story_book_cover';
 /** The story screen's binding controller runs this long. */
 export const BINDING_MS = 940;
 
-export const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1);
+/** The cubic ease-in-out: 4t³ up to the middle, mirrored after it. */
+export const easeInOutCubic = (t: number): number =>
+  t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
 
 export interface BindingGeometry {
   /** The cover's width and height. */
@@ -140,7 +142,7 @@ function ClosingBook(props: {
     >
       {!closed && (
         <div style={slot} data-testid="title-page">
-          <Paper title={props.title} />
+          <Paper title={props.title} w={props.coverWidth} />
         </div>
       )}
       <div
@@ -156,7 +158,7 @@ function ClosingBook(props: {
         <div style={{ ...slot, visibility: frontShows ? 'visible' : 'hidden' }}>{props.cover}</div>
         {!frontShows && (
           <div style={slot} data-testid="cover-inside">
-            <Paper title={null} />
+            <Paper title={null} w={props.coverWidth} />
           </div>
         )}
       </div>
@@ -165,13 +167,12 @@ function ClosingBook(props: {
 }
 
 /** A paper page: the title page, or with no title the cover's inside with rules for text. */
-function Paper(props: { title: string | null }) {
-  const box = useRef<HTMLDivElement>(null);
-  const { width: w, height: h } = useBoxSize(box, { width: 240, height: 333 });
+function Paper(props: { title: string | null; w: number }) {
+  const w = props.w;
+  const h = w / 0.72;
   const title = props.title?.trim() ? props.title : null;
   return (
     <div
-      ref={box}
       aria-hidden="true"
       style={{
         ...slot,

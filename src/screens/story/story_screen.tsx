@@ -380,10 +380,12 @@ function StoryView(props: StoryViewProps) {
   const state = useAppState();
   const author = useAppStateSelect((s) => s.activeChild?.nickname ?? '');
   const hasCopy = useAppStateSelect((s) => s.hasDraftConflict(book.id));
+  // Also selected from the state: a draft given up by a sync the session has not seen yet.
+  const givenUp = useAppStateSelect(() => book.draftSyncRevision === -1);
   const { small } = useKidLayout();
   const theme = useKidTheme();
 
-  if (!props.cover && (session.conflict || book.draftSyncRevision === -1)) {
+  if (!props.cover && (session.conflict || givenUp)) {
     return (
       <DraftConflictScene
         session={session}

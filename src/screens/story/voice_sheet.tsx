@@ -317,9 +317,15 @@ function ConfirmListen(props: { session: StorySessionController }) {
       data-testid="confirm-line"
       role="status"
       aria-live="polite"
-      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        maxWidth: '92%',
+      }}
     >
-      <KidIcon icon={KI.mic} size={16} color={SheetInk.pink} />
+      <KidIcon icon={KI.mic} size={16} color={SheetInk.pink} style={{ flex: 'none' }} />
       <span style={{ ...T.fun(17, { color: SheetInk.softText }), textAlign: 'center' }}>
         {line}
       </span>

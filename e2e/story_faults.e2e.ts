@@ -1,0 +1,121 @@
+// Faults that lose nothing: a reload while a page is drawn, a dropped connection during a
+// checkpoint and a server restart in the middle of a book each resume the draft with every
+// confirmed page, on the server and in the shelf's data on the device.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appReady, harnessForFile } from './harness';
+import { LEAD_S, spokenFixture } from './speech_fixture';
+import {
+  FAKE_DEVICE_VOICE,
+  expectFinishedOnServer,
+  fakeMicrophoneArgs,
+  familyWith,
+  makeBook,
+  openNewDraft,
+  serverDraft,
+} from './story_driver';
+
+const speech = spokenFixture();
+const dataDir = mkdtempSync(join(tmpdir(), 'storiwyn-story-'));
+const h = harnessForFile(fakeMicrophoneArgs(speech.path), { dataDir });
+const sentenceMs = Math.round((LEAD_S + speech.speechS + 0.8) * 1000);
+afterAll(async () => {
+  // The server writes its state on shutdown: the folder goes only after it has stopped.
+  await h.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The draft's confirmed page texts as the device's book list (the shelf's data) holds them. */
+function devicePages(page: Page, id: string): Promise<string[]> {
+  return page.evaluate(
+    (draftId) =>
+      ((window as any).__storiwyn.state.bookById(draftId)?.pages ?? []).map(
+        (p: { text: string }) => p.text,
+      ),
+    id,
+  );
+}
+
+async function serverPages(token: string, id: string): Promise<string[]> {
+  const draft = await serverDraft(h.server, token, id);
+  return draft.pages.map((p: { text: string }) => p.text);
+}
+
+async function signedInPage(phone: string) {
+  const family = await familyWith(h.server, phone, 'younger');
+  const { page } = await h.open('/child/home', {
+    deviceId: family.deviceId,
+    token: family.token,
+    initScripts: [FAKE_DEVICE_VOICE],
+  });
+  return { ...family, page };
+}
+
+describe('a book by voice through faults', () => {
+  it('a reload while a page is drawn resumes the drawing and keeps the page', async () => {
+    const { token, page } = await signedInPage('13800004001');
+    await h.server.control('POST', '/config', { jobRunningPolls: 6 });
+    const id = await openNewDraft(page, true);
+    await makeBook(page, id, { sentenceMs, pages: 2, stopAt: 'drawing' });
+    const pending = await page.evaluate(
+      (draftId) => (window as any).__storiwyn.state.bookById(draftId).pendingText,
+      id,
+    );
+    expect(pending).toBeTruthy();
+
+    await page.reload();
+    await appReady(page);
+    await h.server.control('POST', '/config', { jobRunningPolls: 1 });
+    await page.waitForFunction(
+      (draftId) => (window as any).__storiwyn?.state?.bookById(draftId) != null,
+      id,
+    );
+    await page.evaluate(
+      (draftId) => (window as any).__storiwyn.router.go(`/story/${draftId}?from=home`),
+      id,
+    );
+    await makeBook(page, id, { sentenceMs, pages: 2, stopAt: 'page1' });
+    expect(await devicePages(page, id)).toHaveLength(1);
+    await expect.poll(() => serverPages(token, id)).toEqual(await devicePages(page, id));
+    await makeBook(page, id, { sentenceMs, pages: 2 });
+    await expectFinishedOnServer(h.server, token, id, 2);
+  }, 180_000);
+
+  it('a checkpoint whose connection drops is sent again, and the book goes on', async () => {
+    const { token, page } = await signedInPage('13800004002');
+    await h.server.control('POST', '/config', { jobRunningPolls: 1 });
+    const id = await openNewDraft(page, true);
+    await makeBook(page, id, { sentenceMs, pages: 2, stopAt: 'page1' });
+    await h.server.fault({ method: 'PUT', path: `/drafts/${id}/resume`, drop: true });
+    await makeBook(page, id, { sentenceMs, pages: 2, stopAt: 'page2' });
+    const pages = await devicePages(page, id);
+    expect(pages).toHaveLength(2);
+    await expect.poll(() => serverPages(token, id), { timeout: 20_000 }).toEqual(pages);
+    await makeBook(page, id, { sentenceMs, pages: 2 });
+    await expectFinishedOnServer(h.server, token, id, 2);
+  }, 180_000);
+
+  it('a server restart in the middle of the book loses no confirmed page', async () => {
+    const { token, page } = await signedInPage('13800004003');
+    await h.server.control('POST', '/config', { jobRunningPolls: 1 });
+    const id = await openNewDraft(page, true);
+    await makeBook(page, id, { sentenceMs, pages: 2, stopAt: 'page1' });
+    const first = await devicePages(page, id);
+    await expect.poll(() => serverPages(token, id)).toEqual(first);
+
+    await h.server.close();
+    await h.server.reopen();
+    await h.server.control('POST', '/config', { jobRunningPolls: 1 });
+    expect(await serverPages(token, id)).toEqual(first);
+
+    await makeBook(page, id, { sentenceMs, pages: 2, stopAt: 'page2' });
+    const both = await devicePages(page, id);
+    expect(both.slice(0, 1)).toEqual(first);
+    await expect.poll(() => serverPages(token, id), { timeout: 20_000 }).toEqual(both);
+    await makeBook(page, id, { sentenceMs, pages: 2 });
+    await expectFinishedOnServer(h.server, token, id, 2);
+  }, 180_000);
+});
