@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { flightBetween } from '../core/flights';
+import { flightBetween, flightElementsIn } from '../core/flights';
 import { clock } from '../platform/clock';
 import { viewTransitionsPort } from '../platform/view_transition';
 import { useReduceMotion } from '../core/layout';
@@ -13,6 +13,7 @@ import { SheetHost } from './sheets';
 export const POP_FADE_MS = 300;
 /** A shared element's flight between two pages. */
 export const FLIGHT_MS = 420;
+const FLIGHT_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'replaced';
 
@@ -66,7 +67,8 @@ export function reconcileLayers(
 const FADE_CSS = `@keyframes storiwyn-fade { from { opacity: 0 } to { opacity: 1 } }
 ::view-transition-old(root) { display: none; }
 ::view-transition-new(root) { animation: none; }
-::view-transition-group(*) { animation-duration: ${FLIGHT_MS}ms; animation-timing-function: cubic-bezier(0.2, 0, 0, 1); }`;
+::view-transition-group(*) { animation: none; transform-origin: 0 0; }
+::view-transition-old(*), ::view-transition-new(*) { width: 100%; height: 100%; animation-duration: ${FLIGHT_MS}ms; }`;
 
 function PageLayer(props: {
   layer: Layer;
@@ -171,7 +173,11 @@ export function RouterView(props: { router: PageStack }) {
         const top = next[next.length - 1];
         const isNew =
           top && top.phase === 'entering' && !prev.some((l) => l.entry.key === top.entry.key);
-        return isNew ? next.map((l) => (l === top ? { ...l, staged: true } : l)) : next;
+        // Only a page that leaves a tagged element behind can start a flight.
+        const under = isNew ? coveredBy(next, top) : undefined;
+        const host = under && hosts.current.get(under.entry.key);
+        const tagged = host ? flightElementsIn(host).size > 0 : false;
+        return tagged ? next.map((l) => (l === top ? { ...l, staged: true } : l)) : next;
       });
     update();
     return router.addListener(update);
@@ -208,17 +214,22 @@ export function RouterView(props: { router: PageStack }) {
     if (!pair) return unstage();
     const entrance = entrances.current.get(staged.entry.key);
     const landed = entrance?.flightStarted() ?? (() => {});
+    const fromBox = vt.box(pair.from);
+    let toBox = fromBox;
     vt.name(pair.from, pair.tag);
     const run = vt.start(() => {
       vt.name(pair.from, null);
       flushSync(unstage);
       vt.name(pair.to, pair.tag);
+      toBox = vt.box(pair.to);
     });
     if (!run) {
       vt.name(pair.from, null);
       landed();
       return unstage();
     }
+    // The group is moved and scaled, never resized: a flight that needs no layout on the way.
+    void run.ready.then((ok) => ok && vt.fly(pair.tag, fromBox, toBox, FLIGHT_MS, FLIGHT_EASING));
     void run.finished.then(() => {
       vt.name(pair.from, null);
       vt.name(pair.to, null);

@@ -112,6 +112,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
       c.seedsDismissed = true;
       // The guide is reading out the second card.
       c.readingIdea = c.ideaCards[1]?.title ?? null;
+      c.prompt = '是要' + (c.readingIdea ?? '小熊') + '吗？';
     },
   },
   'ideas-older': {

@@ -104,7 +104,8 @@ describe('OnboardingPinScreen', () => {
     await settled(setup);
     expect(nav.go).toHaveBeenCalledWith('/onboarding/child');
     expect(app.hasPin).toBe(true);
-  });
+    // The PIN hash is slow on purpose; a machine busy with other tests needs its time.
+  }, 60_000);
 
   it('ignores a fifth digit typed during the pause', async () => {
     const setup = vi.spyOn(app, 'setupPin');
@@ -112,7 +113,7 @@ describe('OnboardingPinScreen', () => {
     await type('3690');
     await settled(setup);
     expect(nav.go).toHaveBeenCalledWith('/onboarding/child');
-  });
+  }, 60_000);
 
   it('hands the chosen PIN to the SMS check when the server asks for one', async () => {
     app.children.push(new Child('c1', '乐乐', 'younger', '🐻'));

@@ -273,7 +273,6 @@ export function MicCoach(props: { show: boolean; children?: ReactNode }) {
     <div
       data-testid="mic-coach"
       data-pulse={s.toFixed(3)}
-      title="第一次讲故事，点这里开始说话"
       aria-description="第一次讲故事，点这里开始说话"
       style={{ position: 'relative', display: 'inline-flex' }}
     >
