@@ -28,7 +28,8 @@ describe('making a book by voice against the reference server', () => {
     });
     const id = await openNewDraft(page, true);
     const phases = await makeBook(page, id, { sentenceMs, pages: 2 });
-    expect(phases).toEqual(expect.arrayContaining(['ready', 'listening', 'revealed', 'naming']));
+    // A mini book opens on its picture ideas rather than a question.
+    expect(phases).toEqual(expect.arrayContaining(['ideas', 'listening', 'revealed', 'naming']));
     expect(await shownLocation(page)).toBe('/books/' + id + '/done');
     await expectFinishedOnServer(h.server, token, id, 2);
   }, 180_000);
