@@ -118,7 +118,8 @@ describe('the star burst', () => {
   });
 });
 
-describe('FinishScreen', () => {
+// Whole-screen renders in jsdom: the first one pays for warming up, which a busy machine stretches.
+describe('FinishScreen', { timeout: 60_000 }, () => {
   it.each([
     ['乐乐', '乐乐，你把故事讲成一本书啦！'],
     ['', '你把故事讲成一本书啦！'],

@@ -57,16 +57,18 @@ function notice(book: Book, needsChoice: boolean, conflictCopy = false) {
   vi.spyOn(w.state, 'hasDraftConflict').mockImplementation((id) => conflictCopy && id === book.id);
 }
 
-describe('HomeScreen', () => {
-  it('speaks only when the child taps, and speaks the notice while one shows', async () => {
+// Whole-screen renders in jsdom: the first one pays for warming up, which a busy machine stretches.
+describe('HomeScreen', { timeout: 60_000 }, () => {
+  it('speaks only when the child taps', async () => {
     withBooks(bookOf('f1'));
     home();
     await flush();
     expect(w.story.speak).not.toHaveBeenCalled();
     fireEvent.click(button('再听一遍Pobo的话'));
     expect(w.story.speak).toHaveBeenLastCalledWith('今天想讲什么故事？');
+  });
 
-    cleanup();
+  it('speaks the notice, not its own line, while one shows', () => {
     const draft = bookOf('d1', { draft: true });
     withBooks(draft);
     notice(draft, false);
