@@ -113,6 +113,20 @@ describe('the story screen in Chromium', () => {
         }, id);
       await expect.poll(revision).not.toBeNull();
       const rev = (await revision()) as number;
+      // This device changes the draft first; its upload is held at the server a while …
+      await server.fault({ method: 'PUT', path: `/drafts/${id}/resume`, delayMs: 3000 });
+      await page.evaluate((draftId) => {
+        const { state } = (window as any).__storiwyn;
+        const draft = state.bookById(draftId);
+        draft.pendingText = '小狐狸在雪地里找朋友';
+        state.persistDraft(draft);
+      }, id);
+      await page.waitForFunction(
+        (draftId) => (window as any).__storiwyn.state.isSyncingDraft(draftId),
+        id,
+      );
+      await page.waitForTimeout(500);
+      // … while the other device moves it on: the held upload then meets a newer draft.
       expectOk(
         await server.call('PUT', `/drafts/${id}/resume`, {
           token: other.token,
@@ -120,13 +134,6 @@ describe('the story screen in Chromium', () => {
           body: { pageCount: 0, step: 'ideas', titles: [], revision: rev, pageVersions: [] },
         }),
       );
-      // This device's next checkpoint then meets the other device's progress.
-      await page.evaluate((draftId) => {
-        const { state } = (window as any).__storiwyn;
-        const draft = state.bookById(draftId);
-        draft.pendingText = '小狐狸在雪地里找朋友';
-        state.persistDraft(draft);
-      }, id);
       await page.getByText('这本书有新进度').waitFor({ timeout: 15_000 });
       return id;
     }

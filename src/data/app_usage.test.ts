@@ -178,14 +178,16 @@ describe('upload and activity reports', () => {
     app.reportActivity('story', { detail: '第 2 页' });
     app.lastActivity = null; // as at a hello of the sync channel
     app.reportActivity('story', { detail: '第 2 页' });
-    await new Promise((r) => setTimeout(r, 100));
-    const sent = await server.requests('/devices/me/state');
-    // Fire-and-forget requests may arrive in any order.
-    expect(sent.map((r) => JSON.stringify(r.body)).sort()).toEqual([
-      JSON.stringify({ activity: 'home', childId: null, detail: null }),
-      JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
-      JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
-    ]);
+    // Fire-and-forget requests may arrive in any order, and late on a busy machine.
+    const sent = async () =>
+      (await server.requests('/devices/me/state')).map((r) => JSON.stringify(r.body)).sort();
+    await expect
+      .poll(sent, { timeout: 10_000 })
+      .toEqual([
+        JSON.stringify({ activity: 'home', childId: null, detail: null }),
+        JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
+        JSON.stringify({ activity: 'story', childId: null, detail: '第 2 页' }),
+      ]);
   });
 });
 
