@@ -40,9 +40,11 @@ describe('the story screen in Chromium', () => {
     const phases = await makeBook(page, id, { cards: true, sentenceMs: 5000, pages: 2 });
     expect(phases).toContain('naming');
     expect(await shownLocation(page)).toBe('/books/' + id + '/done');
-    const args = await screenArgs(page);
-    expect(args.bookId).toBe(id);
-    expect((args.earned as unknown[]).length).toBeGreaterThan(0);
+    // The finish screen celebrates the book with a sticker it earned.
+    await page
+      .locator('[data-screen="FinishScreen"]')
+      .getByRole('img', { name: /^获得/ })
+      .waitFor();
     const book = await page.evaluate((bookId) => {
       const b = (window as any).__storiwyn.state.bookById(bookId);
       return { life: b.lifecycle, pages: b.pages.length, title: b.title };
