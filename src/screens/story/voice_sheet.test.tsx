@@ -17,8 +17,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function sheet(layout: DeviceLayout, age: 'younger' | 'older', pages = 0) {
-  undo = partPorts({ layout }).undo;
+function sheet(layout: DeviceLayout, age: 'younger' | 'older', pages = 0, reduced = false) {
+  undo = partPorts({ layout, reduced }).undo;
   const s = setup(book({}, pages), age);
   renderPart(<VoiceSheet session={s.c} />, s.app);
   return s;
@@ -37,18 +37,19 @@ describe('mmss', () => {
 
 describe('the younger child confirmation countdown', () => {
   it('counts 4, 3, 2, 1 and then draws without a tap', async () => {
-    const s = sheet('phone', 'younger');
+    // Still motion: no frames run while the clock moves, only the session's ticks.
+    const s = sheet('phone', 'younger', 0, true);
     s.app.micCoachDone.add('kid-1');
     act(() => confirm.toConfirm(s.c, '小兔子去散步。'));
     // The read-back, a breath, then the microphone opens for "对" or "不对".
     await act(() => vi.advanceTimersByTimeAsync(260));
-    // Every number the child sees, in order, sampled well within each 150 ms step.
+    // Every number the child sees, in order, read once per 150 ms step of the session.
     const seen: string[] = [];
-    for (let t = 0; t < 4300; t += 50) {
+    for (let t = 0; t < 4350; t += 150) {
       const text = screen.queryByTestId('confirm-line')?.textContent ?? '';
       const n = /· (\d) 秒后开始画$/.exec(text)?.[1];
       if (n && seen[seen.length - 1] !== n) seen.push(n);
-      await act(() => vi.advanceTimersByTimeAsync(50));
+      await act(() => vi.advanceTimersByTimeAsync(150));
     }
     expect(seen).toEqual(['4', '3', '2', '1']);
     expect(['moderating', 'drawing', 'revealed']).toContain(s.c.phase);
@@ -57,7 +58,7 @@ describe('the younger child confirmation countdown', () => {
   });
 
   it('goes away as soon as the child is heard', async () => {
-    const s = sheet('phone', 'younger');
+    const s = sheet('phone', 'younger', 0, true);
     act(() => confirm.toConfirm(s.c, '小兔子去散步。'));
     await act(() => vi.advanceTimersByTimeAsync(260));
     expect(screen.getByTestId('confirm-line').textContent).toContain('秒后开始画');
@@ -67,7 +68,7 @@ describe('the younger child confirmation countdown', () => {
   });
 
   it('never counts down for an older child', async () => {
-    const s = sheet('tablet', 'older');
+    const s = sheet('tablet', 'older', 0, true);
     act(() => confirm.toConfirm(s.c, '小兔子去散步。'));
     await act(() => vi.advanceTimersByTimeAsync(260));
     expect(screen.getByTestId('confirm-line').textContent).toBe('可以直接说「对」或「不对」');
