@@ -21,6 +21,12 @@ export default tseslint.config(
     },
   },
   {
+    files: ['public/assets/worklets/*.js'],
+    languageOptions: {
+      globals: { AudioWorkletProcessor: 'readonly', registerProcessor: 'readonly' },
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

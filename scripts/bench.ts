@@ -1,4 +1,5 @@
-// Measures first-load size and first-frame time of the app against a blank React page.
+// Measures first-load size and first-frame time of the app against a blank React page,
+// then the read-back latency after the child's speech.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -7,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { readBackLatency } from './bench_readback';
 
 const root = resolve(import.meta.dirname, '..');
 const TYPES: Record<string, string> = {
@@ -123,3 +125,4 @@ try {
   appServer.close();
   blankServer.close();
 }
+await readBackLatency(root);

@@ -106,3 +106,23 @@ describe('audio cache', () => {
     expect(d.asked).toEqual([]);
   });
 });
+
+describe('voices leaving the device', () => {
+  let d: Downloads;
+  beforeEach(() => {
+    d = memoryDownloads();
+  });
+  afterEach(() => d.restore());
+
+  it('signing out empties the audio cache', async () => {
+    const { testDevice } = await import('../data/test_server.fixture');
+    const { app } = testDevice(null);
+    const url = 'https://h/media/voice1';
+    d.bodies.set(url, bytes(4));
+    await AudioCache.fetch(url);
+    await app._signedOut();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await AudioCache.lookup(url)).toBeNull();
+    expect([...d.files.files.keys()]).toEqual([]);
+  });
+});

@@ -88,24 +88,27 @@ export class AudioCache {
       const key = url === null ? null : AudioCache.keyOf(url);
       if (key === null) continue;
       AudioCache._known.delete(key);
-      fileUrlsPort.get().evict(`${DIR}/${key}`);
-      await filesPort
-        .get()
-        .delete(`${DIR}/${key}`)
-        .catch(() => {});
+      try {
+        fileUrlsPort.get().evict(`${DIR}/${key}`);
+        await filesPort.get().delete(`${DIR}/${key}`);
+      } catch {
+        // A file that cannot be removed now goes with the next eviction or sign-out.
+      }
     }
   }
 
   /** Removes every cached clip: the family's voices do not stay on a device it has left. */
   static async clear(): Promise<void> {
     AudioCache._removals += 1;
-    for (const file of AudioCache._known.values()) fileUrlsPort.get().evict(file.path);
+    const known = [...AudioCache._known.values()];
     AudioCache._known.clear();
     AudioCache._inflight.clear();
-    await filesPort
-      .get()
-      .deleteFolder(DIR)
-      .catch(() => {});
+    try {
+      for (const file of known) fileUrlsPort.get().evict(file.path);
+      await filesPort.get().deleteFolder(DIR);
+    } catch {
+      // Nothing more can be done here; what is left is evicted by age.
+    }
   }
 
   /** Whether the book's pictures and page narration are all on the device. */

@@ -1,4 +1,5 @@
 // Books and drafts: queries, the books refresh, a draft's life cycle and the parents' edits.
+import { AudioCache } from '../core/audio_cache';
 import { filesPort } from '../platform/files';
 import { clock } from '../platform/clock';
 import { ApiError, apiPath, type WavFile } from './api';
@@ -440,6 +441,7 @@ export async function removeParentNarration(
   pageId: string,
 ): Promise<void> {
   if (app.api) await app.api.delete(apiPath`/books/${bookId}/pages/${pageId}/parent-narration`);
+  void AudioCache.remove([findPage(app, bookId, pageId)?.page.parentNarrationUrl ?? null]);
   changePage(app, bookId, pageId, (page) => (page.parentNarrationUrl = null));
 }
 
@@ -455,6 +457,8 @@ export async function removeRecording(
 export function deleteRecording(app: AppState, bookId: string, pageId: string): void {
   const found = findPage(app, bookId, pageId);
   if (!found) return;
+  // A voice deleted on the server does not stay in this device's cache either.
+  void AudioCache.remove([found.page.recordingUrl]);
   found.page.rec = null;
   found.page.recSec = 0;
   app.changed();
@@ -466,6 +470,8 @@ export async function removeBook(app: AppState, bookId: string): Promise<void> {
 }
 
 export function deleteBook(app: AppState, bookId: string): void {
+  const pages = bookById(app, bookId)?.pages ?? [];
+  void AudioCache.remove(pages.flatMap((p) => [p.recordingUrl, p.parentNarrationUrl]));
   for (let i = app.books.length - 1; i >= 0; i--) {
     if (app.books[i].id === bookId) app.books.splice(i, 1);
   }

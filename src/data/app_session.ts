@@ -1,4 +1,5 @@
 // Server session: the full refresh, the session token's chained writes, renewal and sign-out.
+import { AudioCache } from '../core/audio_cache';
 import { DeviceVoice } from '../core/device_voice';
 import { clock } from '../platform/clock';
 import { ApiError, type Api } from './api';
@@ -202,5 +203,7 @@ export async function signedOut(app: AppState): Promise<void> {
   app.voiceConsent = false;
   app.children.length = 0;
   app.books.length = 0;
+  // The family's voices and narration leave the device with it.
+  void AudioCache.clear();
   app.changed();
 }

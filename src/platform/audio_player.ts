@@ -79,6 +79,10 @@ class ElementPlayer implements AudioPlayer {
     this.el.addEventListener('ended', () => {
       if (!this.el.loop) this.setState('completed');
     });
+    // A stream that breaks while playing reports itself like a failed load, so nobody waits on it.
+    this.el.addEventListener('error', () => {
+      if (this._state === 'playing' || this._state === 'paused') this.setState('idle');
+    });
   }
 
   get state() {

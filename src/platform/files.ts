@@ -39,13 +39,39 @@ function segments(path: string): string[] {
   return parts;
 }
 
-export function originPrivateFiles(storage: StorageManager = navigator.storage): FileStore {
+const RECENT_MAX_BYTES = 4 * 1024 * 1024;
+
+export function originPrivateFiles(storage?: StorageManager): FileStore {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
+  // The storage is looked up on first use, so a platform without it fails a call, not the app.
   const rootDir = () =>
-    (root ??= storage.getDirectory().catch((e) => {
-      root = null;
-      throw e;
-    }));
+    (root ??= Promise.resolve()
+      .then(() => (storage ?? navigator.storage).getDirectory())
+      .catch((e) => {
+        root = null;
+        throw e;
+      }));
+
+  // The bytes of the files written last stay in memory for a while: a recording
+  // is uploaded, and a downloaded clip played, right after it was written.
+  const recent = new Map<string, Uint8Array>();
+  let recentBytes = 0;
+  const forget = (path: string) => {
+    const had = recent.get(path);
+    if (!had) return;
+    recentBytes -= had.length;
+    recent.delete(path);
+  };
+  const remember = (path: string, data: Uint8Array) => {
+    forget(path);
+    if (data.length > RECENT_MAX_BYTES) return;
+    recent.set(path, data);
+    recentBytes += data.length;
+    for (const [old] of recent) {
+      if (recentBytes <= RECENT_MAX_BYTES) break;
+      forget(old);
+    }
+  };
 
   const dirAt = async (parts: string[], create: boolean) => {
     let dir = await rootDir();
@@ -67,15 +93,18 @@ export function originPrivateFiles(storage: StorageManager = navigator.storage):
   };
   const write = async (path: string, data: Uint8Array) => {
     const parts = segments(path);
+    forget(path);
     const dir = await dirOf(parts, true);
     const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
     // The writable goes to a swap file that replaces the old content only on close.
     const writable = await handle.createWritable();
     await writable.write(data as BufferSource);
     await writable.close();
+    remember(path, data);
   };
   const remove = async (path: string) => {
     const parts = segments(path);
+    forget(path);
     try {
       const dir = await dirOf(parts, false);
       await dir.removeEntry(parts[parts.length - 1]);
@@ -86,24 +115,32 @@ export function originPrivateFiles(storage: StorageManager = navigator.storage):
 
   return {
     async read(path) {
+      const kept = recent.get(path);
+      if (kept) return kept;
       const file = await fileOf(path);
       return file ? new Uint8Array(await file.arrayBuffer()) : null;
     },
     write,
     delete: remove,
     async exists(path) {
+      segments(path);
+      if (recent.has(path)) return true;
       return (await fileOf(path)) !== null;
     },
     async rename(from, to) {
       const a = segments(from);
       const b = segments(to);
       if (a.slice(0, -1).join('/') !== b.slice(0, -1).join('/')) throw new Error('bad file path');
+      const kept = recent.get(from);
+      forget(from);
+      forget(to);
       const dir = await dirOf(a, false);
       const handle = await dir.getFileHandle(a[a.length - 1]);
       const move = (handle as { move?: (name: string) => Promise<void> }).move;
       if (typeof move === 'function') {
         await remove(to);
         await move.call(handle, b[b.length - 1]);
+        if (kept) remember(to, kept);
         return;
       }
       // Older engines cannot move a file handle: copy, then drop the old name.
@@ -133,6 +170,7 @@ export function originPrivateFiles(storage: StorageManager = navigator.storage):
     },
     async deleteFolder(dirPath) {
       const parts = segments(dirPath);
+      for (const path of [...recent.keys()]) if (path.startsWith(dirPath + '/')) forget(path);
       try {
         const parent = await dirAt(parts.slice(0, -1), false);
         await parent.removeEntry(parts[parts.length - 1], { recursive: true });
@@ -141,6 +179,8 @@ export function originPrivateFiles(storage: StorageManager = navigator.storage):
       }
     },
     async blob(path) {
+      const kept = recent.get(path);
+      if (kept) return new Blob([kept as BlobPart]);
       return fileOf(path);
     },
   };

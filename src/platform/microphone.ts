@@ -1,3 +1,4 @@
+import { assetsPort } from './assets';
 import { clock } from './clock';
 import { createPort } from './port';
 
@@ -42,44 +43,9 @@ export interface Microphone {
   start(onAmplitude: (db: number) => void): Promise<MicCapture>;
 }
 
-// The capture runs off the main thread: the processor hands over blocks of
-// samples, and on "flush" everything it still holds, then says "flushed".
-const WORKLET = `
-class StoriwynCapture extends AudioWorkletProcessor {
-  constructor() {
-    super();
-    this.chunk = new Float32Array(2048);
-    this.filled = 0;
-    this.open = true;
-    this.port.onmessage = (e) => {
-      if (e.data !== 'flush') return;
-      this.send();
-      this.open = false;
-      this.port.postMessage('flushed');
-    };
-  }
-  send() {
-    if (this.filled === 0) return;
-    this.port.postMessage(this.chunk.slice(0, this.filled));
-    this.filled = 0;
-  }
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (channel && this.open) {
-      let at = 0;
-      while (at < channel.length) {
-        const n = Math.min(channel.length - at, this.chunk.length - this.filled);
-        this.chunk.set(channel.subarray(at, at + n), this.filled);
-        this.filled += n;
-        at += n;
-        if (this.filled === this.chunk.length) this.send();
-      }
-    }
-    return this.open;
-  }
-}
-registerProcessor('storiwyn-capture', StoriwynCapture);
-`;
+// The capture runs off the main thread, in a processor shipped beside the app
+// (the page's policy lets scripts come only from the app's own origin).
+const WORKLET = 'assets/worklets/capture_worklet.js';
 
 /**
  * Turns blocks at the context's rate into 16 kHz samples (linear
@@ -158,8 +124,7 @@ function browserMicrophone(): Microphone {
       }
     }
     if (!moduleReady) {
-      const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-      moduleReady = context.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url));
+      moduleReady = context.audioWorklet.addModule(assetsPort.get().url(WORKLET));
       moduleReady.catch(() => (moduleReady = null));
     }
     await moduleReady;

@@ -1,3 +1,4 @@
+import { AmbientBgm } from '../core/ambient_bgm';
 import { AudioCache } from '../core/audio_cache';
 import { LocalFile } from '../core/cache_store';
 import { DeviceVoice } from '../core/device_voice';
@@ -66,7 +67,8 @@ export class AudioNarrator implements NarratorPort {
     readonly api: Api,
     readonly themeOf: () => string,
     /** Lowers (true) or restores (false) the background music. */
-    private readonly duck: (ducked: boolean) => void = () => {},
+    private readonly duck: (ducked: boolean) => void = (ducked) =>
+      void AmbientBgm.setDucking(ducked).catch(() => {}),
   ) {}
 
   /** One player per narrator, made when it first plays. */

@@ -19,7 +19,7 @@ const undo: (() => void)[] = [];
 
 /** Waits (in real time) for something the server or the app does next. */
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 1000; i++) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }

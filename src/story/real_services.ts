@@ -240,7 +240,9 @@ export class RemoteStoryBackend implements StoryBackend {
   async titles(draft: Book): Promise<string[]> {
     try {
       const answer = await this.api.get(apiPath`/drafts/${draft.id}/titles`);
-      return new JsonReader('titles', answer).textList('titles');
+      const r = new JsonReader('titles', answer);
+      r.list('titles');
+      return r.textList('titles');
     } catch (e) {
       if (e instanceof ApiError) return [...DEFAULT_TITLES];
       throw e;

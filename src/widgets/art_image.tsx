@@ -73,7 +73,8 @@ export function ArtImage(props: ArtImageProps) {
   const { src } = props;
   const key = MediaCache.keyOf(src);
   const [shown, setShown] = useState<Shown>(() => shownFor(src));
-  const [decoded, setDecoded] = useState(false);
+  // A picture whose address was already made decodes from memory: no placeholder first.
+  const [decoded, setDecoded] = useState(shown.atOnce);
   const live = useRef({ generation: 0, loading: false, retried: false, mounted: false, src });
   const shownRef = useRef(shown);
   shownRef.current = shown;
