@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ReleaseConfig } from '../../config/spec';
+import { AppState } from '../../data/app_state';
+import { Book } from '../../data/models_book';
+import { Child } from '../../data/models_family';
+import { parseLocation } from '../../app/locations';
 import { DraftShelfPlace } from './draft_shelf_place';
 
 const valid = { draftShelf: 'd1', order: ['a', 'd1'], offset: 120.5, favorites: true };
@@ -62,5 +67,31 @@ describe('DraftShelfPlace.location', () => {
     [true, false, '/child/shelf?tab=fav'],
   ])('favourites %s, returned %s → %s', (favorites, returned, expected) => {
     expect(new DraftShelfPlace('d1', [], 0, favorites).location(returned)).toBe(expected);
+  });
+  it('encodes the draft id as a query component that reads back whole', () => {
+    const place = new DraftShelfPlace('d 1&x=2', [], 0, true);
+    expect(place.location(true)).toBe('/child/shelf?tab=fav&returnedDraft=d%201%26x%3D2');
+    expect(parseLocation(place.location(true)).query.get('returnedDraft')).toBe('d 1&x=2');
+  });
+});
+
+describe('DraftShelfPlace.forDraft', () => {
+  it("lists the active child's books newest first, from the top, favourites off", () => {
+    const app = new AppState(ReleaseConfig.defaults(), null);
+    app.children.push(
+      new Child('k1', '小米', 'older', 'fox'),
+      new Child('k2', '阿豆', 'older', 'fox'),
+    );
+    app.activeChildId = 'k1';
+    const at = (id: string, childId: string, day: number) =>
+      new Book({
+        id,
+        childId,
+        createdAt: new Date(2025, 0, day),
+        updatedAt: new Date(2025, 0, day),
+      });
+    app.books.push(at('old', 'k1', 1), at('other', 'k2', 9), at('new', 'k1', 5));
+    const place = DraftShelfPlace.forDraft(app, 'new');
+    expect(place).toEqual(new DraftShelfPlace('new', ['new', 'old'], 0, false));
   });
 });

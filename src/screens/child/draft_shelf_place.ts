@@ -1,3 +1,5 @@
+import type { AppState } from '../../data/app_state';
+
 /** The shelf's position that travels with a visit to a draft and back, as a route extra. */
 export class DraftShelfPlace {
   constructor(
@@ -10,6 +12,15 @@ export class DraftShelfPlace {
     /** The favourites tab was showing. */
     readonly favorites: boolean,
   ) {}
+
+  /**
+   * The place for a draft that was not opened from the shelf: the active
+   * child's books in the shelf's usual order (newest first), from the top.
+   */
+  static forDraft(state: AppState, draftId: string): DraftShelfPlace {
+    const order = state.myBooks.map((b) => b.id);
+    return new DraftShelfPlace(draftId, order, 0, false);
+  }
 
   /** The route-extra form; the place always travels as this map. */
   toExtra(): Record<string, unknown> {
@@ -43,10 +54,10 @@ export class DraftShelfPlace {
 
   /** The shelf location this place names; `returned` marks the draft as just left. */
   location(returned: boolean): string {
-    const query = new URLSearchParams();
-    if (this.favorites) query.set('tab', 'fav');
-    if (returned) query.set('returnedDraft', this.draftShelf);
-    const text = query.toString();
-    return text ? `/child/shelf?${text}` : '/child/shelf';
+    // Values are URI components: a space is %20, not "+".
+    const query: string[] = [];
+    if (this.favorites) query.push('tab=fav');
+    if (returned) query.push('returnedDraft=' + encodeURIComponent(this.draftShelf));
+    return query.length > 0 ? `/child/shelf?${query.join('&')}` : '/child/shelf';
   }
 }
