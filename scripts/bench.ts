@@ -1,5 +1,6 @@
 // Measures first-load size and first-frame time of the app against a blank React page,
 // then the read-back latency after the child's speech.
+// and the reader's page turns and heap.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -9,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { readBackLatency } from './bench_readback';
+import { readerBench } from './bench_reader';
 
 const root = resolve(import.meta.dirname, '..');
 const TYPES: Record<string, string> = {
@@ -126,3 +128,4 @@ try {
   blankServer.close();
 }
 await readBackLatency(root);
+await readerBench(root);

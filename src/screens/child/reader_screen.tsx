@@ -119,7 +119,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
       phase={reader.phase}
       title={book.title}
       caption={{ id: shown.id, text: shown.text }}
-      progress={reader.progress}
+      progress={reader}
       captions={captions}
       keepPlaying={reader.keepPlaying}
       locked={locked}

@@ -4,6 +4,8 @@
  * reader leads back to.
  */
 import type { CSSProperties } from 'react';
+import type { Notifier } from '../../core/notifier';
+import { useWatch } from '../../core/use_notifier';
 import { T } from '../../theme/tokens';
 import { KidButton, RoundButton } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
@@ -95,11 +97,23 @@ export function readerMenu(m: ReaderMenuInput): ReaderMenuEntry[] {
   return out;
 }
 
+export interface ProgressSource {
+  readonly progress: number;
+  readonly progressChanges: Notifier;
+}
+
+/** The caption with the part already read in amber; it alone redraws as the narration goes on. */
+function ReadAlongCaption(props: { text: string; progress: ProgressSource }) {
+  useWatch(props.progress.progressChanges);
+  return <StoryCaption text={props.text} highlighted={props.progress.progress} />;
+}
+
 export interface ReaderDockProps {
   readonly phase: CoverPhase;
   readonly title: string;
   readonly caption: { readonly id: string; readonly text: string } | null;
-  readonly progress: number;
+  /** Read as it changes by the caption alone. */
+  readonly progress: ProgressSource;
   readonly captions: boolean;
   readonly keepPlaying: boolean;
   readonly locked: boolean;
@@ -154,10 +168,10 @@ export function ReaderDock(props: ReaderDockProps) {
             </div>
           )}
           {showCaption && props.caption && (
-            <StoryCaption
+            <ReadAlongCaption
               key={props.caption.id}
               text={props.caption.text}
-              highlighted={props.progress}
+              progress={props.progress}
             />
           )}
         </div>

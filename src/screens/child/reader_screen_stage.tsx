@@ -3,7 +3,7 @@
  * turn or a cover phase), the turn overlay, the cover, and the guide at the
  * lower right.
  */
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Book } from '../../data/models_book';
 import { Mood } from '../../theme/mood';
 import { BookCoverTurn, type TurnAnimation } from '../../widgets/book_cover_turn';
@@ -21,10 +21,35 @@ const SWIPE_SLOP = 8;
 /** A cover that stays shut: what the cover shows under reduced motion. */
 const SHUT: TurnAnimation = { value: 0, addListener: () => () => {} };
 
-/** The horizontal pages; only the neighbours of the current page are drawn. */
+/** One page of the page view; drawn only near the page shown, and redrawn only when it changes. */
+const PageSlot = memo(function PageSlot(props: {
+  index: number;
+  src: string;
+  drawn: boolean;
+  current: boolean;
+  animate: boolean;
+}) {
+  return (
+    <div
+      data-reader-page={props.index}
+      aria-hidden={!props.current || undefined}
+      style={{ flex: '0 0 100%', position: 'relative', overflow: 'hidden' }}
+    >
+      {props.drawn && <StoryIllustration src={props.src} animate={props.animate} />}
+    </div>
+  );
+});
+
+/**
+ * The horizontal pages; only the neighbours of the current page are drawn.
+ * While a turn runs they stay those of the page being left, so nothing new
+ * decodes during the turn.
+ */
 function PageView(props: {
   book: Book;
   page: number;
+  /** The page whose neighbours are drawn. */
+  around: number;
   locked: boolean;
   animatePage: boolean;
   onPageChanged: (index: number) => void;
@@ -97,16 +122,14 @@ function PageView(props: {
         }}
       >
         {book.pages.map((p, i) => (
-          <div
+          <PageSlot
             key={p.id}
-            data-reader-page={i}
-            aria-hidden={i !== page || undefined}
-            style={{ flex: '0 0 100%', position: 'relative', overflow: 'hidden' }}
-          >
-            {Math.abs(i - page) <= 1 && (
-              <StoryIllustration src={p.illustration} animate={i === page && props.animatePage} />
-            )}
-          </div>
+            index={i}
+            src={p.illustration}
+            drawn={i === page || Math.abs(i - props.around) <= 1}
+            current={i === page}
+            animate={i === page && props.animatePage}
+          />
         ))}
       </div>
     </div>
@@ -126,7 +149,9 @@ export function ReaderStageView(props: {
   const locked = reader.locked;
   const opening = phase === CoverPhase.opening || phase === CoverPhase.reopening;
   const from = reader.turningFrom;
-  const leaving = from !== null ? book.pages[from] : undefined;
+  // The overlay stays drawn, hidden, with the page shown: when a turn starts it
+  // already holds the picture being left, decoded.
+  const held = book.pages[from ?? reader.page];
   const showCover = phase !== CoverPhase.reading && !(opening && reduced);
   const flies = !reduced && (phase === CoverPhase.opening || phase === CoverPhase.finished);
 
@@ -154,15 +179,17 @@ export function ReaderStageView(props: {
       <PageView
         book={book}
         page={reader.page}
+        around={from ?? reader.page}
         locked={locked}
         animatePage={reader.keepPlaying && !locked}
         onPageChanged={(i) => reader.onPageChanged(i)}
       />
-      {leaving && !reduced && (
+      {held && !reduced && (
         <ReaderPageTurn
           animation={reader.pageMotion}
-          image={leaving.illustration}
-          forward={from !== null && from < reader.page}
+          image={held.illustration}
+          forward={from === null || from < reader.page}
+          turning={from !== null}
         />
       )}
       {showCover && (

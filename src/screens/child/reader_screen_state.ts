@@ -114,8 +114,9 @@ export class ReaderScreenState extends Notifier {
   autoplay = true;
   /** The child's own choice of captions, for as long as the screen lasts. */
   captionsOverride: boolean | null = null;
-  /** Characters of the current page read so far. */
-  progress = 0;
+  /** Told of each change of `progress` alone, so only the caption redraws as a page is read. */
+  readonly progressChanges = new Notifier();
+  private _progress = 0;
   token = 0;
   voice: VoiceTrack = VoiceTrack.partner;
   offlineReady = false;
@@ -134,6 +135,17 @@ export class ReaderScreenState extends Notifier {
   }
 
   /** Looked up on every step, so edits that arrive through the state object show at once. */
+  /** Characters of the current page read so far. */
+  get progress(): number {
+    return this._progress;
+  }
+
+  set progress(n: number) {
+    if (n === this._progress) return;
+    this._progress = n;
+    this.progressChanges.notifyListeners();
+  }
+
   get book(): Book | null {
     return this.deps.state.bookById(this.props.bookId);
   }
@@ -225,9 +237,7 @@ export class ReaderScreenState extends Notifier {
     await services.readerNarrator.play(source.url, page.text, source.timings, {
       speed: source.speed,
       onProgress: (n) => {
-        if (!this.isCurrent(token) || n === this.progress) return;
-        this.progress = n;
-        this.notifyListeners();
+        if (this.isCurrent(token)) this.progress = n;
       },
     });
     if (!this.isCurrent(token)) return;
@@ -394,6 +404,7 @@ export class ReaderScreenState extends Notifier {
     this.entranceTimer = null;
     this.coverMotion.dispose();
     this.pageMotion.dispose();
+    this.progressChanges.dispose();
     const { services, media } = this.deps;
     services.readerNarrator.stop();
     if (this.started) media.stopMusic();

@@ -33,14 +33,23 @@ export function pageTurnAt(v: number, forward: boolean) {
   };
 }
 
-/** The turn as CSS: the platform's depth axis points at the viewer, so the sign flips. */
+/** The shade's gradient at its darkest, towards the free edge. */
+export function shadeGradient(forward: boolean): string {
+  const free = forward ? 'to right' : 'to left';
+  return `linear-gradient(${free}, rgba(${SHADE_RGB}, 0) 0%, rgba(${SHADE_RGB}, ${SHADE_MAX}) 100%)`;
+}
+
+/**
+ * The turn as CSS: the platform's depth axis points at the viewer, so the
+ * sign flips. The shade is its darkest gradient at an opacity of e, which
+ * is the same colour at every point and changes without repainting.
+ */
 export function pageTurnCss(v: number, forward: boolean) {
   const t = pageTurnAt(v, forward);
-  const free = forward ? 'to right' : 'to left';
   return {
     transformOrigin: `${t.hinge} center`,
     transform: `perspective(${(1 / PAGE_PERSPECTIVE).toFixed(2)}px) rotateY(${(-t.angle).toFixed(5)}rad)`,
-    shade: `linear-gradient(${free}, rgba(${SHADE_RGB}, 0) 0%, rgba(${SHADE_RGB}, ${t.shade.toFixed(4)}) 100%)`,
+    shadeOpacity: t.shade / SHADE_MAX,
   };
 }
 
@@ -49,10 +58,13 @@ export interface ReaderPageTurnProps {
   /** The picture of the page being left. */
   image: string;
   forward: boolean;
+  /** False: no turn runs and the overlay is hidden, holding the picture of the page shown. */
+  turning?: boolean;
 }
 
 export function ReaderPageTurn(props: ReaderPageTurnProps) {
   const { animation, forward } = props;
+  const turning = props.turning ?? true;
   const hinge = useRef<HTMLDivElement>(null);
   const shade = useRef<HTMLDivElement>(null);
 
@@ -63,7 +75,7 @@ export function ReaderPageTurn(props: ReaderPageTurnProps) {
         hinge.current.style.transformOrigin = c.transformOrigin;
         hinge.current.style.transform = c.transform;
       }
-      if (shade.current) shade.current.style.backgroundImage = c.shade;
+      if (shade.current) shade.current.style.opacity = c.shadeOpacity.toFixed(4);
     };
     paint();
     return animation.addListener(paint);
@@ -71,9 +83,16 @@ export function ReaderPageTurn(props: ReaderPageTurnProps) {
 
   return (
     <div
-      data-testid="reader-page-turn"
+      data-testid={turning ? 'reader-page-turn' : 'reader-page-turn-held'}
       aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        // Hidden by opacity, not visibility, so its layer stays drawn for the next turn.
+        opacity: turning ? 1 : 0,
+        willChange: 'opacity',
+      }}
     >
       <div
         key="reader-page-hinge"
@@ -82,7 +101,17 @@ export function ReaderPageTurn(props: ReaderPageTurnProps) {
         style={{ position: 'absolute', inset: 0, willChange: 'transform' }}
       >
         <StoryIllustration src={props.image} animate={false} />
-        <div ref={shade} style={{ position: 'absolute', inset: 0 }} />
+        <div
+          ref={shade}
+          data-part="page-shade"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            backgroundImage: shadeGradient(forward),
+            opacity: 0,
+            willChange: 'opacity',
+          }}
+        />
       </div>
     </div>
   );
