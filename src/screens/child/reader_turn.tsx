@@ -4,7 +4,6 @@
  * frame, so a turn re-renders nothing.
  */
 import { useLayoutEffect, useRef } from 'react';
-import { cubicBezier } from '../../widgets/anim';
 import type { TurnAnimation } from '../../widgets/book_cover_turn';
 import { StoryIllustration } from '../story/story_illustration';
 
@@ -14,8 +13,10 @@ export const PAGE_PERSPECTIVE = 0.0007;
 const SHADE_RGB = '33, 24, 49';
 const SHADE_MAX = 0.55;
 
-/** The page's ease: slow off the hinge, quick through the middle, settling edge-on. */
-const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1);
+/** The page's ease, a cubic: slow off the hinge, quick through the middle, settling edge-on. */
+export function easeInOutCubic(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, Number.isFinite(v) ? v : 0));
 
