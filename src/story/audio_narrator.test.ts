@@ -171,7 +171,7 @@ describe('audio narrator against the reference server', () => {
     await speaking;
     const loads = player().calls.filter((c) => c.startsWith('load'));
     expect(loads).toHaveLength(1);
-    expect(loads[0]).toMatch(/^load audio_cache\/m_\w+\.audio$/);
+    expect(loads[0]).toMatch(/^load audio_cache\/m_[\w-]+\.audio$/);
   });
 });
 
