@@ -1,6 +1,6 @@
 // Measures first-load size and first-frame time of the app against a blank React page,
-// then the read-back latency after the child's speech.
-// and the reader's page turns and heap.
+// then the read-back latency after the child's speech, then frame times of the cover turn
+// and of a flight between pages with the CPU slowed, then the reader's page turns and heap.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { frameTimes } from './bench_frames';
 import { readBackLatency } from './bench_readback';
 import { readerBench } from './bench_reader';
 
@@ -128,4 +129,5 @@ try {
   blankServer.close();
 }
 await readBackLatency(root);
+await frameTimes();
 await readerBench(root);

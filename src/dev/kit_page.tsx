@@ -7,6 +7,7 @@ import { T } from '../theme/tokens';
 import { KidButton, RoundButton } from '../widgets/kid_buttons';
 import { KI, KI_VALUES, KidIcon } from '../widgets/kid_icon';
 import { StoryThemeScope } from '../widgets/kid_theme';
+import { KitStorySection } from './kit_story_section';
 import { showKidToast } from '../widgets/kid_toast';
 import { KitScenesSection } from './kit_scenes_section';
 import {
@@ -273,6 +274,7 @@ function ThemeSection(props: { theme: StoryTheme }) {
           </div>
         </Block>
         <SmallThingsBlock />
+        <KitStorySection />
         <IconsBlock />
         <ToastBlock />
       </section>

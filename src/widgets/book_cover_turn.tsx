@@ -134,49 +134,48 @@ export function BookCoverTurn(props: BookCoverTurnProps) {
           maxTextScale={1.3}
         />
       </div>
-      {w > 0 && (
+      {/* Drawn before the area is measured too, so a flight finds the cover on the first frame. */}
+      <div
+        style={{
+          position: 'absolute',
+          left: (size.width - w) / 2,
+          top: (size.height - w / COVER_ASPECT) / 2,
+          width: w,
+          height: w / COVER_ASPECT,
+        }}
+      >
         <div
+          key={props.hingeKey}
+          ref={hinge}
+          data-hinge={props.hingeKey}
           style={{
             position: 'absolute',
-            left: (size.width - w) / 2,
-            top: (size.height - w / COVER_ASPECT) / 2,
-            width: w,
-            height: w / COVER_ASPECT,
+            inset: 0,
+            transformOrigin: 'left center',
+            willChange: 'transform, opacity',
           }}
         >
           <div
-            key={props.hingeKey}
-            ref={hinge}
-            data-hinge={props.hingeKey}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              transformOrigin: 'left center',
-              willChange: 'transform, opacity',
+            ref={(el) => {
+              face.current = el;
+              flight(el);
             }}
+            {...{ [FLIGHT_ATTR]: tag ?? undefined }}
+            data-part="cover-face"
+            style={{ position: 'absolute', inset: 0 }}
           >
-            <div
-              ref={(el) => {
-                face.current = el;
-                flight(el);
-              }}
-              {...{ [FLIGHT_ATTR]: tag ?? undefined }}
-              data-part="cover-face"
-              style={{ position: 'absolute', inset: 0 }}
-            >
-              <StoryBookCover
-                title={props.title}
-                cover={props.cover}
-                author={props.author}
-                width={w}
-              />
-            </div>
-            <div ref={back} style={{ position: 'absolute', inset: 0, visibility: 'hidden' }}>
-              <CoverBack />
-            </div>
+            <StoryBookCover
+              title={props.title}
+              cover={props.cover}
+              author={props.author}
+              width={w}
+            />
+          </div>
+          <div ref={back} style={{ position: 'absolute', inset: 0, visibility: 'hidden' }}>
+            <CoverBack />
           </div>
         </div>
-      )}
+      </div>
     </div>
   );
 }
