@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { AppState } from '../data/app_state';
+import { BookExporter } from '../core/book_exporter';
 import { Services } from '../story/services';
 import { T } from '../theme/tokens';
 import { themeCssVariables } from '../theme/app_theme';
@@ -45,7 +46,7 @@ export function StoriwynApp(props: { state: AppState; initialLocation: string })
     const stop = controller.start();
     // Runs after the first frame has been drawn.
     controller._syncOrientation();
-    exposeForAutomation('__storiwyn', { state, router, services });
+    exposeForAutomation('__storiwyn', { state, router, services, exporter: BookExporter });
     return stop;
   }, [controller, state, router, services]);
 

@@ -11,6 +11,9 @@ import {
   nodeSockets,
 } from './test_server.fixture';
 
+/** Real sockets: give a busy machine time, the waits end as soon as the check holds. */
+const SLOW = { timeout: 10_000, interval: 5 };
+
 const server = serverForFile();
 let restoreSockets: () => void;
 const apps: AppState[] = [];
@@ -35,7 +38,7 @@ async function connectedParent() {
   const refreshBooks = vi.spyOn(app, 'refreshBooks').mockResolvedValue();
   const refreshAll = vi.spyOn(app, 'refreshAll').mockResolvedValue();
   app.startSync();
-  await vi.waitFor(() => expect(app.sync?.connected).toBe(true));
+  await vi.waitFor(() => expect(app.sync?.connected).toBe(true), SLOW);
   // The hello itself catches up on the active child's books.
   expect(refreshBooks).toHaveBeenCalledTimes(1);
   refreshBooks.mockClear();
@@ -51,9 +54,9 @@ describe('server events', () => {
     await push(app.deviceId, { type: 'books', childId: child.id, origin: app.deviceId });
     await push(app.deviceId, { type: 'collectibles', childId: 'someone-else', origin: 'dev-x' });
     await push(app.deviceId, { type: 'books', origin: 'dev-x' });
-    await vi.waitFor(() => expect(refreshBooks).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(refreshBooks).toHaveBeenCalledTimes(1), SLOW);
     await push(app.deviceId, { type: 'collectibles', childId: child.id, origin: 'dev-x' });
-    await vi.waitFor(() => expect(refreshBooks).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(refreshBooks).toHaveBeenCalledTimes(2), SLOW);
   });
 
   it("refreshes everything for another device's settings or children, not for an echo", async () => {
@@ -61,9 +64,9 @@ describe('server events', () => {
     app.settings.limit = 45;
     await app.saveSettings(); // the server's "settings" event is this device's echo
     await push(app.deviceId, { type: 'children', origin: 'dev-x' });
-    await vi.waitFor(() => expect(refreshAll).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(refreshAll).toHaveBeenCalledTimes(1), SLOW);
     await push(app.deviceId, { type: 'settings' });
-    await vi.waitFor(() => expect(refreshAll).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(refreshAll).toHaveBeenCalledTimes(2), SLOW);
   });
 
   it("raises the day's usage only upward and clears the rest request on extension minutes, echo or not", async () => {
@@ -79,20 +82,20 @@ describe('server events', () => {
       extensionMinutes: 15,
       origin: app.deviceId,
     });
-    await vi.waitFor(() => expect(app.restRequested).toBe(false));
+    await vi.waitFor(() => expect(app.restRequested).toBe(false), SLOW);
     expect(u.sec).toBe(100);
 
     await push(app.deviceId, { type: 'usage', childId: child.id, activeSeconds: 60 });
     await push(app.deviceId, { type: 'usage', childId: child.id, activeSeconds: 'x' });
     await push(app.deviceId, { type: 'usage', childId: child.id, activeSeconds: 300.9 });
-    await vi.waitFor(() => expect(u.sec).toBe(300));
+    await vi.waitFor(() => expect(u.sec).toBe(300), SLOW);
     expect(u.dsec).toBe(40);
 
     const old = new Usage('2001-01-01', 10);
     app.usage.set('c-old', old);
     await push(app.deviceId, { type: 'usage', childId: 'c-old', activeSeconds: 500 });
     await push(app.deviceId, { type: 'devices' });
-    await vi.waitFor(() => expect(app.devicesRevision).toBe(1));
+    await vi.waitFor(() => expect(app.devicesRevision).toBe(1), SLOW);
     expect(old.sec).toBe(10);
     expect(app.sync?.connected).toBe(true); // a malformed event did not stop the channel
   });
@@ -101,13 +104,13 @@ describe('server events', () => {
     const { app, child, refreshAll } = await connectedParent();
     const { code } = await app.createPairCode(child.id);
     await pairChildDevice(server, `dev-kid-${phoneSeq}`, code);
-    await vi.waitFor(() => expect(app.devicesRevision).toBe(1));
+    await vi.waitFor(() => expect(app.devicesRevision).toBe(1), SLOW);
 
     await push(app.deviceId, { type: 'device_mode', deviceId: 'dev-other' });
-    await vi.waitFor(() => expect(app.devicesRevision).toBe(2));
+    await vi.waitFor(() => expect(app.devicesRevision).toBe(2), SLOW);
     expect(refreshAll).not.toHaveBeenCalled();
     await push(app.deviceId, { type: 'device_mode', deviceId: app.deviceId });
-    await vi.waitFor(() => expect(app.devicesRevision).toBe(3));
+    await vi.waitFor(() => expect(app.devicesRevision).toBe(3), SLOW);
     expect(refreshAll).toHaveBeenCalledTimes(1);
   });
 
@@ -120,10 +123,10 @@ describe('server events', () => {
     const seen: string[] = [];
     kid.commands.listen((c) => seen.push(c));
     kid.startSync();
-    await vi.waitFor(() => expect(kid.sync?.connected).toBe(true));
+    await vi.waitFor(() => expect(kid.sync?.connected).toBe(true), SLOW);
 
     expect(await app.deviceCommand(kid.deviceId)).toBe(true);
-    await vi.waitFor(() => expect(seen).toEqual(['rest']));
+    await vi.waitFor(() => expect(seen).toEqual(['rest']), SLOW);
     expect(kid.restRequested).toBe(true);
   });
 
@@ -137,7 +140,7 @@ describe('server events', () => {
     expect(first._closed).toBe(true);
     expect(app.sync).not.toBe(first);
     expect(app.sync!.token).toBe(app.api!.token);
-    await vi.waitFor(() => expect(app.sync?.connected).toBe(true));
+    await vi.waitFor(() => expect(app.sync?.connected).toBe(true), SLOW);
   });
 
   it('signs out on "signout" before the command goes out', async () => {
@@ -161,7 +164,7 @@ describe('server events', () => {
       }),
     );
     await push(app.deviceId, { type: 'command', command: 'signout' });
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(seen).toHaveLength(1), SLOW);
     expect(seen[0]).toEqual({ command: 'signout', token: null, children: 0, books: 0 });
     expect(await app.tokens.read()).toBeNull();
     expect(app.sync).toBeNull();

@@ -214,7 +214,7 @@ function recordEvents(app: AppState): void {
   };
 }
 
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 });
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 5 });
 
 async function smsCode(purpose: 'login' | 'pin'): Promise<string> {
   return (

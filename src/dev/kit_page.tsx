@@ -9,6 +9,7 @@ import { KI, KI_VALUES, KidIcon } from '../widgets/kid_icon';
 import { StoryThemeScope } from '../widgets/kid_theme';
 import { KitStorySection } from './kit_story_section';
 import { showKidToast } from '../widgets/kid_toast';
+import { KitIdeaArtSection } from './kit_idea_art_section';
 import { KitScenesSection } from './kit_scenes_section';
 import {
   AiLabel,
@@ -306,6 +307,9 @@ export function KitPage(props: { themeName?: string | null }) {
       ))}
       <div style={{ padding: 16 }}>
         <KitScenesSection />
+      </div>
+      <div style={{ padding: 16 }}>
+        <KitIdeaArtSection />
       </div>
     </main>
   );

@@ -82,8 +82,13 @@ describe('OnboardingPinScreen', () => {
     });
   }
 
-  /** The local PIN hash finishes outside the fake timers. */
-  const settled = (check: () => void) => act(() => vi.waitFor(check));
+  /** The local PIN hash finishes outside the fake timers: wait for the set-up call itself, however slow the machine. */
+  async function settled(setup: { mock: { results: { value: unknown }[] } }) {
+    await act(async () => {
+      await Promise.allSettled(setup.mock.results.map((r) => r.value));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
 
   it('refuses an easy PIN and a mismatch, then sets the PIN and goes to the first child', async () => {
     const setup = vi.spyOn(app, 'setupPin');
@@ -96,14 +101,17 @@ describe('OnboardingPinScreen', () => {
     await type('3690');
     await type('3690');
     expect(setup).toHaveBeenCalledWith('3690');
-    await settled(() => expect(nav.go).toHaveBeenCalledWith('/onboarding/child'));
+    await settled(setup);
+    expect(nav.go).toHaveBeenCalledWith('/onboarding/child');
     expect(app.hasPin).toBe(true);
   });
 
   it('ignores a fifth digit typed during the pause', async () => {
+    const setup = vi.spyOn(app, 'setupPin');
     await type('36905');
     await type('3690');
-    await settled(() => expect(nav.go).toHaveBeenCalledWith('/onboarding/child'));
+    await settled(setup);
+    expect(nav.go).toHaveBeenCalledWith('/onboarding/child');
   });
 
   it('hands the chosen PIN to the SMS check when the server asks for one', async () => {

@@ -17,7 +17,7 @@ import { ArtImage } from '../../widgets/art_image';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { useViewportWidth } from '../../widgets/kid_theme';
 import { art } from '../../widgets/scene_art';
-import { IdeaArtIcon } from './kit_pending';
+import { IdeaArtIcon } from '../../widgets/idea_art';
 import { H, SheetInk, Status } from './sheet_parts';
 
 /** The card colours, in order; the first card takes the second (mint). */

@@ -15,7 +15,8 @@ import { useAnimationController } from '../../widgets/anim';
 import { KidButton, RoundButton } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
 import { useKidTheme } from '../../widgets/kid_theme';
-import { Indeterminate, StoryCaption, StoryDock, StoryDockStatus } from './kit_pending';
+import { Indeterminate } from '../../widgets/kid_progress';
+import { StoryCaption, StoryDock, StoryDockStatus } from '../../widgets/story_stage';
 import { StoryDockMenu } from './story_dock_menu';
 import {
   captionShown,
@@ -40,7 +41,8 @@ export interface StoryDockViewProps {
 }
 
 export function StoryDockView(props: StoryDockViewProps) {
-  const { session: s, page } = props;
+  const { page } = props;
+  const s = useWatch(props.session);
   const layout = useLayout();
   const hidden = promptHidden(s, layout, page);
   const tablet = !isPhoneLayout(layout);
@@ -271,7 +273,6 @@ export function MicCoach(props: { show: boolean; children?: ReactNode }) {
     <div
       data-testid="mic-coach"
       data-pulse={s.toFixed(3)}
-      title="第一次讲故事，点这里开始说话"
       aria-description="第一次讲故事，点这里开始说话"
       style={{ position: 'relative', display: 'inline-flex' }}
     >

@@ -3,20 +3,14 @@
  * a bottom sheet of extra actions. The chosen action runs only once the sheet
  * has gone, so what it opens is not drawn under a closing sheet.
  */
-import { useState, type CSSProperties } from 'react';
-import { createPortal } from 'react-dom';
-import { useReduceMotion } from '../../core/layout';
+import { useSheets, type CloseSheet } from '../../app/sheets';
 import { Sfx } from '../../core/sfx';
-import { useBackAction } from '../../app/navigation';
-import { clock } from '../../platform/clock';
-import { overlayPort } from '../../platform/overlay';
-import { css, withAlpha } from '../../theme/palette';
+import { withAlpha } from '../../theme/palette';
 import type { StoryTheme } from '../../theme/story_theme';
 import { T } from '../../theme/tokens';
 import { KidButton, RoundButton } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
 import { useKidTheme, useViewportWidth } from '../../widgets/kid_theme';
-import './story_parts.css';
 
 /** One entry of the menu: its label and what it does. */
 export interface DockMenuItem {
@@ -24,9 +18,6 @@ export interface DockMenuItem {
   readonly onTap: () => void;
 }
 
-/** How long the sheet takes to slide away before the chosen action runs. */
-export const SHEET_OUT_MS = 200;
-const SHEET_IN_MS = 260;
 /** Bottom sheets stop growing at this width on large screens. */
 const SHEET_MAX_WIDTH = 640;
 const SHEET_MARGIN = 10;
@@ -46,141 +37,84 @@ export function menuItemsWidth(viewportWidth: number): number {
 }
 
 export function StoryDockMenu(props: { items: readonly DockMenuItem[] }) {
-  const [open, setOpen] = useState(false);
-  // The theme as the sheet opened; a change while it shows does not repaint it.
-  const [theme, setTheme] = useState<StoryTheme | null>(null);
-  const current = useKidTheme();
+  const sheets = useSheets();
+  const theme = useKidTheme();
+  const open = async () => {
+    Sfx.tap();
+    // The theme as the sheet opens; a change while it shows does not repaint it.
+    const chosen = await sheets.open<() => void>(
+      (close) => <DockMenuSheet theme={theme} items={props.items} close={close} />,
+      { label: '更多小功能' },
+    );
+    chosen?.();
+  };
   return (
-    <>
-      <span title="更多操作" style={{ display: 'inline-flex' }}>
-        <RoundButton
-          icon={KI.menu}
-          semanticLabel="更多操作"
-          size={48}
-          onTap={() => {
-            Sfx.tap();
-            setTheme(current);
-            setOpen(true);
-          }}
-        />
-      </span>
-      {open && theme && (
-        <DockMenuSheet
-          theme={theme}
-          items={props.items}
-          onClosed={(chosen) => {
-            setOpen(false);
-            chosen?.();
-          }}
-        />
-      )}
-    </>
+    <span title="更多操作" style={{ display: 'inline-flex' }}>
+      <RoundButton icon={KI.menu} semanticLabel="更多操作" size={48} onTap={() => void open()} />
+    </span>
   );
 }
 
 function DockMenuSheet(props: {
   theme: StoryTheme;
   items: readonly DockMenuItem[];
-  onClosed: (chosen: (() => void) | null) => void;
+  close: CloseSheet<() => void>;
 }) {
-  const { theme, items } = props;
-  const reduced = useReduceMotion();
-  const [closing, setClosing] = useState(false);
+  const { theme, items, close } = props;
   const width = menuItemsWidth(useViewportWidth());
   const grid = menuGrid(width, items.length);
-
-  const close = (chosen: (() => void) | null) => {
-    if (closing) return;
-    setClosing(true);
-    const done = () => props.onClosed(chosen);
-    if (reduced) done();
-    else clock().setTimeout(done, SHEET_OUT_MS);
-  };
-  // The platform's back closes the sheet and stays on the page.
-  useBackAction(() => close(null));
-
-  const motion = (name: string, ms: number): CSSProperties | undefined =>
-    reduced ? undefined : { animation: `${name} ${ms}ms ease-out both` };
-
-  const sheet = (
+  return (
     <div
       data-testid="dock-menu"
-      style={{ position: 'fixed', inset: 0, zIndex: 900, display: 'flex', alignItems: 'flex-end' }}
+      style={{
+        boxSizing: 'border-box',
+        width: `min(calc(100vw - ${2 * SHEET_MARGIN}px), ${SHEET_MAX_WIDTH}px)`,
+        margin: `0 auto calc(env(safe-area-inset-bottom, 0px) + ${SHEET_MARGIN}px)`,
+        maxHeight: '85vh',
+        overflowY: 'auto',
+        padding: SHEET_PADDING,
+        ...T.sticker(theme.surface, 6, 26, {
+          ledge: 0xff1e1530,
+          border: withAlpha(theme.accent, 191),
+          borderW: SHEET_BORDER,
+        }),
+      }}
     >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={{ ...T.fun(20, { color: 0xfffff0d7 }), flex: 1 }}>更多小功能</div>
+        <RoundButton
+          icon={KI.close}
+          semanticLabel="关闭更多操作"
+          size={44}
+          onTap={() => close(null)}
+        />
+      </div>
+      <div style={{ height: 10 }} />
       <div
-        data-testid="dock-menu-scrim"
-        aria-hidden="true"
-        onClick={() => close(null)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: css(0x8a0b0818),
-          ...motion(
-            closing ? 'story-scrim-out' : 'story-scrim-in',
-            closing ? SHEET_OUT_MS : SHEET_IN_MS,
-          ),
-        }}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="更多小功能"
-        style={{
-          position: 'relative',
-          boxSizing: 'border-box',
-          width: `min(calc(100% - ${2 * SHEET_MARGIN}px), ${SHEET_MAX_WIDTH}px)`,
-          margin: `0 auto calc(env(safe-area-inset-bottom, 0px) + ${SHEET_MARGIN}px)`,
-          maxHeight: '85vh',
-          overflowY: 'auto',
-          padding: SHEET_PADDING,
-          ...T.sticker(theme.surface, 6, 26, {
-            ledge: 0xff1e1530,
-            border: withAlpha(theme.accent, 191),
-            borderW: SHEET_BORDER,
-          }),
-          ...motion(
-            closing ? 'story-sheet-out' : 'story-sheet-in',
-            closing ? SHEET_OUT_MS : SHEET_IN_MS,
-          ),
-        }}
+        data-columns={grid.columns}
+        style={
+          grid.columns === 2
+            ? { display: 'flex', flexWrap: 'wrap', gap: 8 }
+            : { display: 'flex', flexDirection: 'column', gap: 8 }
+        }
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <div style={{ ...T.fun(20, { color: 0xfffff0d7 }), flex: 1 }}>更多小功能</div>
-          <RoundButton
-            icon={KI.close}
-            semanticLabel="关闭更多操作"
-            size={44}
-            onTap={() => close(null)}
-          />
-        </div>
-        <div style={{ height: 10 }} />
-        <div
-          style={
-            grid.columns === 2
-              ? { display: 'flex', flexWrap: 'wrap', gap: 8 }
-              : { display: 'flex', flexDirection: 'column', gap: 8 }
-          }
-        >
-          {items.map((item, i) => (
-            <div
-              key={`${i}-${item.label}`}
-              style={grid.columns === 2 ? { width: `calc((100% - 8px) / 2)` } : undefined}
-            >
-              <KidButton
-                label={item.label}
-                kind={i === 0 ? 'cream' : 'quiet'}
-                height={grid.columns === 2 ? 46 : 48}
-                fontSize={grid.columns === 2 ? 15 : 16}
-                minWidth={0}
-                expand
-                onTap={() => close(item.onTap)}
-              />
-            </div>
-          ))}
-        </div>
+        {items.map((item, i) => (
+          <div
+            key={`${i}-${item.label}`}
+            style={grid.columns === 2 ? { width: 'calc((100% - 8px) / 2)' } : undefined}
+          >
+            <KidButton
+              label={item.label}
+              kind={i === 0 ? 'cream' : 'quiet'}
+              height={grid.columns === 2 ? 46 : 48}
+              fontSize={grid.columns === 2 ? 15 : 16}
+              minWidth={0}
+              expand
+              onTap={() => close(item.onTap)}
+            />
+          </div>
+        ))}
       </div>
     </div>
   );
-  const host = overlayPort.get().container();
-  return host ? createPortal(sheet, host) : sheet;
 }

@@ -7,6 +7,7 @@
  */
 import type { ReactNode } from 'react';
 import { useLayout, type DeviceLayout } from '../../core/layout';
+import { useWatch } from '../../core/use_notifier';
 import { clock } from '../../platform/clock';
 import type { StorySessionController } from '../../story/story_controller';
 import type { Mood } from '../../theme/mood';
@@ -16,7 +17,7 @@ import { ArtImage } from '../../widgets/art_image';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { useKidTheme, useViewportWidth } from '../../widgets/kid_theme';
 import { Mascot } from '../../widgets/mascot';
-import { Indeterminate, WaveBars } from './kit_pending';
+import { Indeterminate, WaveBars } from '../../widgets/kid_progress';
 import { Choices, StorySeedChoices } from './story_choices';
 import { Badge, H, SheetInk, Status } from './sheet_parts';
 import { stageLabel } from './story_dock_model';
@@ -42,12 +43,13 @@ export function confirmLine(s: StorySessionController): string | null {
 }
 
 export function VoiceSheet(props: { session: StorySessionController }) {
+  const session = useWatch(props.session);
   const theme = useKidTheme();
   const layout = useLayout();
   return (
     <div
       data-testid="voice-sheet"
-      data-phase={props.session.phase}
+      data-phase={session.phase}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css(theme.paper) }}
     >
       <div aria-hidden="true" style={{ position: 'absolute', inset: 0, opacity: 0.11 }}>
@@ -65,7 +67,7 @@ export function VoiceSheet(props: { session: StorySessionController }) {
           ...T.sans(18, { color: SheetInk.darkText }),
         }}
       >
-        <SheetContent session={props.session} layout={layout} />
+        <SheetContent session={session} layout={layout} />
       </div>
     </div>
   );
@@ -315,9 +317,15 @@ function ConfirmListen(props: { session: StorySessionController }) {
       data-testid="confirm-line"
       role="status"
       aria-live="polite"
-      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        maxWidth: '92%',
+      }}
     >
-      <KidIcon icon={KI.mic} size={16} color={SheetInk.pink} />
+      <KidIcon icon={KI.mic} size={16} color={SheetInk.pink} style={{ flex: 'none' }} />
       <span style={{ ...T.fun(17, { color: SheetInk.softText }), textAlign: 'center' }}>
         {line}
       </span>
