@@ -7,13 +7,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launch, PHONE } from '../e2e/browser';
 import { seedToken } from '../e2e/seed';
 import { TestServer, expectOk } from '../server/test_helpers';
+import { FRAME_MS, onTimeShare, p95, pct } from './bench_frames';
 
 const PAGES = 12;
 /** The most pages the reference server lets a book have; the rest are added on the device. */
 const SERVER_PAGES = 8;
-const FRAME_MS = 16.7;
-/** The page's timer is coarsened to 0.1 ms, so a frame on time can read up to this much late. */
-const JITTER_MS = 0.5;
 
 /** A finished book of the server's most pages, every page drawn and narrated. */
 async function longBook(
@@ -124,12 +122,8 @@ export async function readerBench(root: string): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const gaps = await readThrough(page, book.id);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const within = gaps.filter((g) => g <= FRAME_MS + JITTER_MS).length;
-    const share = gaps.length > 0 ? within / gaps.length : 0;
-    const sorted = [...gaps].sort((a, b) => a - b);
-    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
     console.log(
-      `reader page turn (CPU 4× slower): ${(share * 100).toFixed(1)} % of ${gaps.length} frames within ${FRAME_MS} ms   95th percentile ${p95.toFixed(1)} ms   target ≥ 95 %`,
+      `reader page turn (CPU ×4): ${pct(onTimeShare(gaps))} of ${gaps.length} frames within ${FRAME_MS} ms   p95 ${p95(gaps).toFixed(1)} ms   target ≥ 95 %`,
     );
 
     await page.waitForTimeout(500);

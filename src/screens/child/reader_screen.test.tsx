@@ -5,6 +5,7 @@ import { AppStateProvider } from '../../app/app_state_context';
 import { parseLocation } from '../../app/locations';
 import { NavigationProvider, type Navigation } from '../../app/navigation';
 import { ServicesProvider } from '../../app/services_context';
+import { SheetHost } from '../../app/sheets';
 import { ReleaseConfig } from '../../config/spec';
 import { AppState } from '../../data/app_state';
 import { Book, BookLifecycle, Child, StoryPage } from '../../data/models';
@@ -73,7 +74,9 @@ function show(opts: {
     <AppStateProvider state={app}>
       <ServicesProvider services={services}>
         <NavigationProvider navigation={nav}>
-          <ReaderScreen bookId="b1" from={opts.from ?? 'finish'} listen={false} />
+          <SheetHost instant>
+            <ReaderScreen bookId="b1" from={opts.from ?? 'finish'} listen={false} />
+          </SheetHost>
         </NavigationProvider>
       </ServicesProvider>
     </AppStateProvider>,

@@ -10,6 +10,7 @@ import { useWatch } from '../../core/use_notifier';
 import { AgeBucket } from '../../data/models';
 import { useAppState, useAppStateWatch } from '../../app/app_state_context';
 import { useBackAction, useNavigation } from '../../app/navigation';
+import { usePageEntrance } from '../../app/page_entrance';
 import { useServices } from '../../app/services_context';
 import { useKidLayout } from '../../widgets/kid_theme';
 import { showKidToast } from '../../widgets/kid_toast';
@@ -40,6 +41,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const state = useAppState();
   const services = useServices();
   const navigation = useNavigation();
+  const { whenEntered } = usePageEntrance();
   const [reader] = useState(
     () =>
       new ReaderScreenState(props, {
@@ -48,6 +50,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
         media: readerMedia,
         toast: (message) => showKidToast(message),
         reduceMotion,
+        whenEntered,
       }),
   );
   useEffect(() => {

@@ -16,6 +16,7 @@ import {
   ReaderScreenState,
   SHELF_ENTRANCE_MS,
   VoiceTrack,
+  readerEntranceMs,
   sourceFor,
   type ReaderMedia,
 } from './reader_screen_state';
@@ -147,9 +148,20 @@ function setup(
     cacheOffline: () => new Promise((resolve) => (cacheDone = resolve)),
     pageTurnSound: () => log.push('turn sound'),
   };
+  const from = opts.from ?? 'home';
+  const listen = opts.listen ?? false;
   const r = new ReaderScreenState(
-    { bookId: 'b1', from: opts.from ?? 'home', listen: opts.listen ?? false },
-    { state, services, media, toast: (m) => toasts.push(m), reduceMotion: () => reduced },
+    { bookId: 'b1', from, listen },
+    {
+      state,
+      services,
+      media,
+      toast: (m) => toasts.push(m),
+      reduceMotion: () => reduced,
+      // The page's fade, as the router runs it.
+      whenEntered: () =>
+        new Promise((resolve) => clock.setTimeout(resolve, readerEntranceMs(from, listen))),
+    },
   );
   reader = r;
   return {

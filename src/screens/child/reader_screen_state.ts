@@ -12,7 +12,6 @@ import { Sfx } from '../../core/sfx';
 import type { AppState } from '../../data/app_state';
 import type { Book } from '../../data/models_book';
 import type { StoryPage } from '../../data/models_page';
-import { clock, type TimerHandle } from '../../platform/clock';
 import { framesPort } from '../../platform/frames';
 import { lifecyclePort, LifecycleState } from '../../platform/lifecycle';
 import type { Services } from '../../story/services';
@@ -93,6 +92,8 @@ export interface ReaderDeps {
   readonly media: ReaderMedia;
   toast(message: string): void;
   reduceMotion(): boolean;
+  /** Resolves once the page has faded in and any shared element has flown onto it. */
+  whenEntered(): Promise<void>;
 }
 
 export interface ReaderProps {
@@ -123,7 +124,6 @@ export class ReaderScreenState extends Notifier {
   savingOffline = false;
   /** The app's last lifecycle state; null until one is reported (counted as foreground). */
   lifecycle: LifecycleState | null = null;
-  private entranceTimer: TimerHandle | null = null;
   private unlisten: (() => void) | null = null;
   private started = false;
 
@@ -188,22 +188,16 @@ export class ReaderScreenState extends Notifier {
       this.phase = CoverPhase.opening;
     }
     const token = this.token;
-    framesPort.get().request(() => this.waitForEntrance(token));
+    framesPort.get().request(() => void this.waitForEntrance(token));
   }
 
-  /** The cover opens only once the page has faded in, so the flight onto it is seen. */
-  waitForEntrance(token: number): void {
+  /** The cover opens only once the page has entered, so the flight onto it is seen. */
+  async waitForEntrance(token: number): Promise<void> {
     if (this.disposed) return;
     const opening = this.phase === CoverPhase.opening || this.phase === CoverPhase.reopening;
     if (opening && !this.reduced()) {
-      this.entranceTimer = clock().setTimeout(
-        () => {
-          this.entranceTimer = null;
-          if (this.book) void this.openAndPlay(token);
-        },
-        readerEntranceMs(this.props.from, this.props.listen),
-      );
-      return;
+      await this.deps.whenEntered();
+      if (this.disposed || !this.book) return;
     }
     void this.openAndPlay(token);
   }
@@ -400,8 +394,6 @@ export class ReaderScreenState extends Notifier {
     super.dispose();
     this.unlisten?.();
     this.unlisten = null;
-    clock().clearTimeout(this.entranceTimer);
-    this.entranceTimer = null;
     this.coverMotion.dispose();
     this.pageMotion.dispose();
     this.progressChanges.dispose();
