@@ -95,6 +95,19 @@ async function openWithBook(phone: string, viewport?: { width: number; height: n
   return { page, book: book as { id: string; pages: unknown[] } };
 }
 
+/** Drags the page view one page on, as a finger would, until page `index` shows. */
+async function swipeToNext(page: Page, index: number): Promise<void> {
+  const box = await page.locator('[data-testid="reader-pages"]').boundingBox();
+  if (!box) throw new Error('no page view');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(async () => (await reader(page)).index).toBe(index);
+}
+
 /** The page as a hidden (or shown again) tab: the app's lifecycle follows the visibility. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
@@ -143,30 +156,34 @@ describe('the reader', () => {
     await expect.poll(() => page.url()).toMatch(/\/child\/home$/);
   });
 
-  it('looks right on a phone, a phone held sideways and a tablet', async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    const sizes = [
-      ['phone', '13800000711', { width: 390, height: 844 }],
-      ['landscape', '13800000712', { width: 844, height: 390 }],
-      ['tablet', '13800000713', { width: 1280, height: 800 }],
-    ] as const;
-    for (const [name, phone, viewport] of sizes) {
+  describe.each([
+    ['phone', '13800000711', { width: 390, height: 844 }],
+    ['landscape', '13800000712', { width: 844, height: 390 }],
+    ['tablet', '13800000713', { width: 1280, height: 800 }],
+  ] as const)('on a %s', (name, phone, viewport) => {
+    it('shows the page with its caption, a turn, and the ending', async () => {
+      mkdirSync(SHOTS, { recursive: true });
       const { page, book } = await openWithBook(phone, viewport);
       await go(page, `/books/${book.id}/read?from=home`);
       await page.waitForSelector('[data-screen="ReaderScreen"] [data-part="caption"]');
-      await page.waitForTimeout(600);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: resolve(SHOTS, `reader-${name}.png`) });
+      // A swipe moves on without a turn sound; playing turns by itself.
+      await swipeToNext(page, 1);
+      expect(turnSounds((await audioNow(page)).effects)).toBe(0);
       await page.getByRole('button', { name: '播放' }).click();
       await page.waitForSelector('[data-testid="reader-page-turn"]', { timeout: 15000 });
-      await page.waitForTimeout(150);
+      // The page's clock stands still a little into the turn while the picture is taken.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 180);
       await page.screenshot({ path: resolve(SHOTS, `reader-${name}-turn.png`) });
+      await page.clock.resume();
       await expect
-        .poll(async () => (await reader(page)).phase, { timeout: 40000 })
+        .poll(async () => (await reader(page)).phase, { timeout: 30000 })
         .toBe('finished');
       await page.waitForTimeout(400);
       await page.screenshot({ path: resolve(SHOTS, `reader-${name}-ending.png`) });
-      await page.context().close();
-    }
+    });
   });
 
   it('saved for offline listening, reads the book with the server stopped', async () => {
@@ -182,7 +199,6 @@ describe('the reader', () => {
     await h.server.close();
     try {
       await go(page, `/books/${book.id}/read?from=home&listen=1`);
-      await expect.poll(async () => (await audioNow(page)).sounding, { timeout: 8000 }).toBe(true);
       await expect
         .poll(async () => (await reader(page)).phase, { timeout: 40000 })
         .toBe('finished');

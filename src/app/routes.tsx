@@ -139,6 +139,8 @@ const ROUTES: Record<Pattern, Builder> = {
     return page(
       <ReaderScreen bookId={params.bookId} from={from} listen={listen} />,
       readerEntranceMs(from, listen),
+      // Another way into the same book starts the reader afresh.
+      `${from}|${listen}`,
     );
   },
   '/gate': ({ location }) =>
