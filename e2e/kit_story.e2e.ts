@@ -102,15 +102,23 @@ describe('flights between pages', () => {
       await page.screenshot({ path: resolve(SHOTS, 'flight-shelf-phone.png') });
       await recordNames(page);
       await page.getByRole('button', { name: /小熊的月亮船/ }).click();
-      const flying = await page.waitForFunction(() =>
-        document
+      // Read in the same frame as the flight is seen, so a slow machine cannot miss it.
+      const flying = await page.waitForFunction(() => {
+        const group = document
           .getAnimations()
           .map((a) => (a.effect as KeyframeEffect | null)?.pseudoElement ?? '')
-          .find((p) => p.startsWith('::view-transition-group(story-book-cover')),
-      );
-      expect(await flying.jsonValue()).toBe('::view-transition-group(story-book-cover-t1)');
+          .find((p) => p.startsWith('::view-transition-group(story-book-cover'));
+        if (!group) return null;
+        const named = [
+          ...document.querySelectorAll<HTMLElement>('[style*="view-transition-name"]'),
+        ];
+        return { group, named: named.map((e) => e.style.getPropertyValue('view-transition-name')) };
+      });
       // Only the new page's cover carries the name while it flies.
-      expect(await namedNow(page)).toEqual(['story-book-cover-t1']);
+      expect(await flying.jsonValue()).toEqual({
+        group: '::view-transition-group(story-book-cover-t1)',
+        named: ['story-book-cover-t1'],
+      });
       await page.screenshot({ path: resolve(SHOTS, 'flight-midway-phone.png') });
       await page.waitForSelector('[data-testid="demo-cover"][data-entered="true"]');
       expect(await namedNow(page)).toEqual([]);
@@ -118,14 +126,18 @@ describe('flights between pages', () => {
       await page.getByRole('button', { name: '翻开' }).click();
       await page.waitForTimeout(700);
       await page.screenshot({ path: resolve(SHOTS, 'flight-cover-opening-phone.png') });
-      // And back to the shelf: the cover flies into its tile.
+      // And back to the shelf: the cover flies into its tile, and the names go when it lands.
+      const before = (await names(page)).length;
       await page.getByRole('button', { name: '回书架' }).click();
       await page.waitForSelector('[data-testid="demo-shelf"]');
       await page.waitForFunction(
-        () =>
+        (n) =>
+          (window as unknown as { __names: string[] }).__names.length > n &&
+          !document.querySelector('[style*="view-transition-name"]') &&
           !document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement),
+        before,
       );
-      expect(await namedNow(page)).toEqual([]);
+      expect(new Set(await names(page))).toEqual(new Set(['story-book-cover-t1']));
       expect(errors).toEqual([]);
     } finally {
       await context.close();

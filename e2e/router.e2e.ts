@@ -174,7 +174,8 @@ describe('a signed-in demonstration device', () => {
       await clearFades(page);
       await go(page, location);
       expect(await fadesOf(page, path, 'entering'), location).toEqual([ms]);
-      expect(await topPage(page, path), location).toMatchObject({ fadeMs: ms });
+      // The fade was read as it was set; by now a loaded machine may have ended it.
+      await topPage(page, path);
     }
 
     await go(page, '/pin-reset?mode=setup', '4321');

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { flightBetween } from '../core/flights';
+import { flightBetween, flightElementsIn } from '../core/flights';
 import { clock } from '../platform/clock';
 import { viewTransitionsPort } from '../platform/view_transition';
 import { useReduceMotion } from '../core/layout';
@@ -173,7 +173,11 @@ export function RouterView(props: { router: PageStack }) {
         const top = next[next.length - 1];
         const isNew =
           top && top.phase === 'entering' && !prev.some((l) => l.entry.key === top.entry.key);
-        return isNew ? next.map((l) => (l === top ? { ...l, staged: true } : l)) : next;
+        // Only a page that leaves a tagged element behind can start a flight.
+        const under = isNew ? coveredBy(next, top) : undefined;
+        const host = under && hosts.current.get(under.entry.key);
+        const tagged = host ? flightElementsIn(host).size > 0 : false;
+        return tagged ? next.map((l) => (l === top ? { ...l, staged: true } : l)) : next;
       });
     update();
     return router.addListener(update);
