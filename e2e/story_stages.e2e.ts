@@ -52,7 +52,12 @@ beforeAll(async () => {
   base = vite.resolvedUrls!.local[0].replace(/\/$/, '');
   browser = await launch();
   mkdirSync(SHOTS, { recursive: true });
-});
+  // The first load transforms every module of the gallery; do it once, before the pages run side by side.
+  const warm = await browser.newPage();
+  await warm.goto(`${base}/src/dev/story_stages.html#ready`, { timeout: 150_000 });
+  await warm.waitForSelector('[data-testid="story-stages"]', { timeout: 150_000 });
+  await warm.close();
+}, 180_000);
 afterAll(async () => {
   await browser?.close();
   await vite?.close();
@@ -68,7 +73,7 @@ describe('the story stages gallery', () => {
     ['tablet', 1280, 800, 'bedtime'],
     ['tablet', 1280, 800, 'clouds'],
   ])(
-    'draws every stage at %s size in %s',
+    'draws every stage at %s (%d × %d) in %s',
     { timeout: 180_000 },
     async (layout, width, height, theme) => {
       const { context, page } = await openPage(

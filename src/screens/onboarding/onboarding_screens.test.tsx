@@ -8,6 +8,7 @@ import { ReleaseConfig } from '../../config/spec';
 import { ApiError } from '../../data/api_error';
 import { AppState } from '../../data/app_state';
 import { Child } from '../../data/models';
+import { hashingPort, webHashing } from '../../platform/hashing';
 import { viewportPort, MemoryViewport } from '../../platform/viewport';
 import { afterLogin } from './login_screen';
 import { digitsOnly } from './onboarding_form';
@@ -49,9 +50,16 @@ describe('form rules', () => {
 describe('OnboardingPinScreen', () => {
   let app: AppState;
   let nav: Navigation;
+  let undoHashing: () => void = () => {};
 
   beforeEach(() => {
     vi.useFakeTimers();
+    // The PIN's 600,000 rounds take seconds on a busy machine; one round checks the screen all the same.
+    const real = webHashing();
+    undoHashing = hashingPort.set({
+      ...real,
+      pbkdf2: (pin, salt, _n, bytes) => real.pbkdf2(pin, salt, 1, bytes),
+    });
     viewportPort.set(new MemoryViewport({ width: 390, height: 844 }));
     app = new AppState(ReleaseConfig.defaults(), null);
     nav = {
@@ -71,6 +79,7 @@ describe('OnboardingPinScreen', () => {
   });
   afterEach(() => {
     cleanup();
+    undoHashing();
     vi.useRealTimers();
   });
 

@@ -51,8 +51,12 @@ describe('the reveal curtain', () => {
     expect(curtain()).not.toBeNull();
   });
 
-  it('shows no curtain without a key', () => {
-    render(sheet(new RevealMemory(), -1));
+  it('shows no curtain without a key, nor for a page restored at resume and seen again', () => {
+    const memory = new RevealMemory();
+    const view = render(sheet(memory, -1));
+    expect(curtain()).toBeNull();
+    // Back from review, the restored page comes with the session's unraised count.
+    view.rerender(sheet(memory, 0));
     expect(curtain()).toBeNull();
   });
 

@@ -19,7 +19,12 @@ import { StoryIllustration } from './story_illustration';
  * refused comes back to the same picture, which must not be unveiled again.
  */
 export class RevealMemory {
-  lastKey = -1;
+  /**
+   * Keys up to `lastKey` count as shown. The session's reveal count starts at 0
+   * and rises before each reveal, so 0 is a picture the child already saw: a
+   * page restored at resume, seen again after a return from review.
+   */
+  constructor(public lastKey = 0) {}
 }
 
 const CURTAIN_COLOURS: Record<string, number> = {
@@ -99,7 +104,7 @@ export function ArtSheet(props: ArtSheetProps) {
   // Before paint, so a new page never flashes uncovered for a frame.
   useLayoutEffect(() => {
     if (revealKey >= 0 && !reduced) {
-      if (revealKey === memory.lastKey) return;
+      if (revealKey <= memory.lastKey) return;
       memory.lastKey = revealKey;
       const controller = new AnimationController(curtainMs(themeRef.current));
       const el = box.current;
@@ -108,7 +113,7 @@ export function ArtSheet(props: ArtSheetProps) {
       void controller.forward(0);
       return;
     }
-    if (revealKey >= 0) memory.lastKey = revealKey;
+    if (revealKey >= 0) memory.lastKey = Math.max(memory.lastKey, revealKey);
     setCurtain(null);
   }, [revealKey, reduced, memory]);
 

@@ -15,8 +15,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function stage(layout: DeviceLayout, props: Partial<Parameters<typeof DrawingWaitStage>[0]> = {}) {
-  ports = partPorts({ layout });
+function stage(
+  layout: DeviceLayout,
+  props: Partial<Parameters<typeof DrawingWaitStage>[0]> = {},
+  reduced = false,
+) {
+  ports = partPorts({ layout, reduced });
   return render(
     <DrawingWaitStage idea="小兔子去散步。" slow={false} redrawing={false} {...props} />,
   );
@@ -37,7 +41,8 @@ describe('the drawing wait stage', () => {
 
   it('pops a tapped star, counts it, sparkles, and lets it settle 700 ms after each tap', async () => {
     const magic = vi.spyOn(Sfx, 'magic').mockImplementation(() => {});
-    stage('tablet');
+    // Still motion: the stars pop all the same, and no frame runs while the clock moves.
+    stage('tablet', {}, true);
     expect(counter()).toBe('点点旁边的星星，帮画笔加魔法');
     const glow = () => Number(screen.getByTestId('mascot-glow').dataset.alpha);
     expect(glow()).toBeCloseTo(0.28);
@@ -62,9 +67,9 @@ describe('the drawing wait stage', () => {
   it('lets the stars float on the loop, and stand still under reduced motion', async () => {
     stage('phone');
     const transform = () => stars()[0].style.transform;
-    await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(() => vi.advanceTimersByTimeAsync(100));
     const a = transform();
-    await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(transform()).not.toBe(a);
     act(() => ports!.motion.set(true));
     await act(() => vi.advanceTimersByTimeAsync(50));

@@ -211,7 +211,7 @@ describe('StoryDockView', () => {
     return { ...s, ...view };
   }
 
-  it('on a tablet puts review, main, naming and a cream "重说" for a younger child in one row', () => {
+  it('on a tablet gives a younger child a cream "重说" beside "对"', () => {
     const { c } = show('tablet', 'confirming', { age: 'younger' });
     const row = screen.getByTestId('dock-actions');
     const buttons = within(row).getAllByRole('button');
