@@ -1,6 +1,7 @@
 // Measures first-load size and first-frame time of the app against a blank React page,
-// then the read-back latency after the child's speech, the story screen's entry, then
-// frame times of the cover turn and of a flight between pages with the CPU slowed.
+// then the read-back latency after the child's speech, the story screen's entry, then frame
+// times of the cover turn and of a flight between pages with the CPU slowed, then the reader's
+// page turns and heap.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -12,6 +13,7 @@ import { launch } from '../e2e/browser';
 import { frameTimes } from './bench_frames';
 import { readBackLatency } from './bench_readback';
 import { storyEntry } from './bench_story';
+import { readerBench } from './bench_reader';
 
 const root = resolve(import.meta.dirname, '..');
 const TYPES: Record<string, string> = {
@@ -131,3 +133,4 @@ try {
 await readBackLatency(root);
 await storyEntry(root);
 await frameTimes();
+await readerBench(root);

@@ -37,7 +37,7 @@ async function servedKit(): Promise<{ base: string; close: () => Promise<void> }
 }
 
 /** One display frame at 60 Hz. */
-const FRAME_MS = 16.7;
+export const FRAME_MS = 16.7;
 
 // Page scripts go as text: the script runner's helpers do not exist inside the page.
 const START_FRAMES = `(() => {
@@ -69,14 +69,15 @@ const stopFrames = (page: Page) => page.evaluate(STOP_FRAMES) as Promise<number[
  * display's own beat jitters by a fraction of a millisecond, so an interval is
  * counted as late only when it has clearly missed that beat.
  */
-function onTimeShare(intervals: number[]): number {
+export function onTimeShare(intervals: number[]): number {
   if (intervals.length === 0) return 0;
   const onTime = intervals.filter((ms) => ms <= FRAME_MS * 1.25).length;
   return onTime / intervals.length;
 }
 
-const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
+export const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+export const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
 
 export async function frameTimes(): Promise<void> {
   const { base, close } = await servedKit();

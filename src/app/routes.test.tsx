@@ -115,7 +115,7 @@ describe('buildPage', () => {
       'ReaderScreen',
       { bookId: 'b1', from: 'shelf', listen: true },
       460,
-      null,
+      'shelf|true',
     ],
     [
       '/books/b1/read?from=elsewhere&listen=1',
@@ -123,7 +123,7 @@ describe('buildPage', () => {
       'ReaderScreen',
       { bookId: 'b1', from: 'elsewhere', listen: true },
       220,
-      null,
+      'elsewhere|true',
     ],
     [
       '/gate?destination=listen&then=%2Fchild%2Flisten',

@@ -10,7 +10,7 @@ import { ShelfScreen } from '../screens/child/shelf_screen';
 import { CollectionScreen } from '../screens/child/collection_screen';
 import { RestScreen } from '../screens/child/rest_screen';
 import { FinishScreen } from '../screens/child/finish_screen';
-import { ReaderScreen } from '../screens/child/reader_screen';
+import { ReaderScreen, readerEntranceMs } from '../screens/child/reader_screen';
 import { KidScene, SceneBg } from '../widgets/scene';
 import { LoginScreen } from '../screens/onboarding/login_screen';
 import { ProfileScreen } from '../screens/onboarding/profile_screen';
@@ -164,7 +164,9 @@ const ROUTES: Record<Pattern, Builder> = {
     const listen = queryOf(location, 'listen') === '1';
     return page(
       <ReaderScreen bookId={params.bookId} from={from} listen={listen} />,
-      from === 'shelf' && listen ? 460 : FADE,
+      readerEntranceMs(from, listen),
+      // Another way into the same book starts the reader afresh.
+      `${from}|${listen}`,
     );
   },
   '/gate': ({ location }) =>
