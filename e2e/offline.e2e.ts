@@ -27,7 +27,8 @@ const keptPaths = (page: Page) =>
   page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys())
-      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+      for (const req of await (await caches.open(name)).keys())
+        paths.push(new URL(req.url).pathname);
     return paths.sort();
   });
 
@@ -63,9 +64,9 @@ describe('offline start', () => {
     expect(kept).toContain('/');
     expect(kept.some((p) => /^\/assets\/index-[\w-]{8}\.js$/.test(p))).toBe(true);
     // Only the app's own files: no server answer is ever kept.
-    expect(kept.every((p) => p === '/' || p === '/manifest.webmanifest' || p.startsWith('/assets/'))).toBe(
-      true,
-    );
+    expect(
+      kept.every((p) => p === '/' || p === '/manifest.webmanifest' || p.startsWith('/assets/')),
+    ).toBe(true);
     await context.close();
   });
 });

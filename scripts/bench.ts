@@ -1,5 +1,6 @@
 // Measures first-load size and first-frame time of the app against a blank React page,
-// then the read-back latency after the child's speech.
+// Lighthouse's figures for the first load on a phone, then the read-back latency after the
+// child's speech.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -8,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { lighthouseFigures } from './bench_lighthouse';
 import { readBackLatency } from './bench_readback';
 
 const root = resolve(import.meta.dirname, '..');
@@ -125,4 +127,5 @@ try {
   appServer.close();
   blankServer.close();
 }
+await lighthouseFigures(root, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3);
 await readBackLatency(root);

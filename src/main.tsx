@@ -1,3 +1,4 @@
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { builtInApiBase } from './config/spec';
 import { stateEffects } from './data/app_state';
@@ -12,6 +13,24 @@ function absoluteBase(base: string): string {
   return base.startsWith('/') ? new URL(base, window.location.origin).href : base;
 }
 
+/** Calls `onShown` in the frame that first draws the app (once its first commit is in the page). */
+function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
+  const { onShown } = props;
+  useLayoutEffect(() => {
+    requestAnimationFrame(onShown);
+  }, [onShown]);
+  return props.children;
+}
+
+function afterFirstFrame(): void {
+  // The benchmark reads this mark as the app's first frame.
+  performance.mark('storiwyn-first-frame');
+  // The playful font's faces (a long list of glyph ranges) are parsed only after the
+  // first frame; text shows in the body face until they swap in.
+  void import('./theme/font_faces');
+  registerServiceWorker();
+}
+
 export async function main(): Promise<void> {
   // 1. The DOM is the UI toolkit here: nothing to bind beyond the root element.
   const root = createRoot(document.getElementById('root')!);
@@ -20,17 +39,17 @@ export async function main(): Promise<void> {
   // 2 to 7: configuration, client, state, sounds, device voice, then the first frame.
   await start({
     apiBase: absoluteBase(builtInApiBase()),
+    // As a transition the first page renders in slices that let the phone answer a touch
+    // between them; the splash stays up until it is whole.
     render: (state, initialLocation) =>
-      root.render(<StoriwynApp state={state} initialLocation={initialLocation} />),
+      startTransition(() =>
+        root.render(
+          <FirstFrame onShown={afterFirstFrame}>
+            <StoriwynApp state={state} initialLocation={initialLocation} />
+          </FirstFrame>,
+        ),
+      ),
   });
-  // The benchmark reads this mark as the app's first frame.
-  requestAnimationFrame(() => {
-    performance.mark('storiwyn-first-frame');
-    // The playful font's faces (a long list of glyph ranges) are parsed only after the
-    // first frame; text shows in the body face until they swap in.
-    void import('./theme/font_faces');
-  });
-  registerServiceWorker();
 }
 
 void main();
