@@ -174,7 +174,8 @@ describe('a signed-in demonstration device', () => {
       await clearFades(page);
       await go(page, location);
       expect(await fadesOf(page, path, 'entering'), location).toEqual([ms]);
-      expect(await topPage(page, path), location).toMatchObject({ fadeMs: ms });
+      // The page is on top; its fade, noted above when it was set, may be over by now.
+      await topPage(page, path);
     }
 
     await go(page, '/pin-reset?mode=setup', '4321');

@@ -6,7 +6,8 @@ import { isPhoneDevice } from './core/mode_orientation';
 import { AmbientBgm } from './core/ambient_bgm';
 import { registerServiceWorker } from './platform/service_worker';
 import { StoriwynApp } from './app/app';
-import { start } from './startup';
+import { preloadStartPage } from './app/router';
+import { INITIAL_LOCATION, start } from './startup';
 
 /** A base written as a path ("/") means the server that serves the app itself. */
 function absoluteBase(base: string): string {
@@ -39,14 +40,18 @@ export async function main(): Promise<void> {
   // 2 to 7: configuration, client, state, sounds, device voice, then the first frame.
   await start({
     apiBase: absoluteBase(builtInApiBase()),
+    // The first page's screen is fetched while the device voice starts.
+    restored: (state) => void preloadStartPage(state, INITIAL_LOCATION),
     // As a transition the first page renders in slices that let the phone answer a touch
-    // between them; the splash stays up until it is whole.
+    // between them; the splash stays up until it is whole, its screen's chunk included.
     render: (state, initialLocation) =>
-      startTransition(() =>
-        root.render(
-          <FirstFrame onShown={afterFirstFrame}>
-            <StoriwynApp state={state} initialLocation={initialLocation} />
-          </FirstFrame>,
+      void preloadStartPage(state, initialLocation).then(() =>
+        startTransition(() =>
+          root.render(
+            <FirstFrame onShown={afterFirstFrame}>
+              <StoriwynApp state={state} initialLocation={initialLocation} />
+            </FirstFrame>,
+          ),
         ),
       ),
   });
