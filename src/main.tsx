@@ -4,6 +4,7 @@ import { builtInApiBase } from './config/spec';
 import { stateEffects } from './data/app_state';
 import { isPhoneDevice } from './core/mode_orientation';
 import { AmbientBgm } from './core/ambient_bgm';
+import { clock } from './platform/clock';
 import { registerServiceWorker } from './platform/service_worker';
 import { StoriwynApp } from './app/app';
 import { preloadStartPage } from './app/router';
@@ -26,10 +27,13 @@ function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
 function afterFirstFrame(): void {
   // The benchmark reads this mark as the app's first frame.
   performance.mark('storiwyn-first-frame');
-  // The playful font's faces (a long list of glyph ranges) are parsed only after the
-  // first frame; text shows in the body face until they swap in.
-  void import('./theme/font_faces');
-  registerServiceWorker();
+  // The playful font's faces (a long list of glyph ranges) are fetched and parsed only once
+  // the first frame is on screen (this runs just before it is painted, so one task later);
+  // text shows in the body face until they swap in.
+  clock().setTimeout(() => {
+    void import('./theme/font_faces');
+    registerServiceWorker();
+  }, 0);
 }
 
 export async function main(): Promise<void> {
