@@ -15,6 +15,9 @@ function absoluteBase(base: string): string {
   return base.startsWith('/') ? new URL(base, window.location.origin).href : base;
 }
 
+/** The longest the splash waits for the first page's screen to arrive. */
+const START_CHUNK_WAIT_MS = 4000;
+
 /** Calls `onShown` in the frame that first draws the app (once its first commit is in the page). */
 function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
   const { onShown } = props;
@@ -49,15 +52,22 @@ export async function main(): Promise<void> {
     // As a transition the first page renders in slices that let the phone answer a touch
     // between them; the splash stays up until it is whole, its screen's chunk included.
     render: (state, initialLocation) =>
-      void preloadStartPage(state, initialLocation).then(() =>
-        startTransition(() =>
-          root.render(
-            <FirstFrame onShown={afterFirstFrame}>
-              <StoriwynApp state={state} initialLocation={initialLocation} />
-            </FirstFrame>,
+      // A screen that cannot be fetched ahead still leaves the first frame to draw.
+      void Promise.race([
+        Promise.resolve().then(() => preloadStartPage(state, initialLocation)),
+        // On a crawling network the page draws empty and its screen follows.
+        new Promise<void>((resolve) => clock().setTimeout(() => resolve(), START_CHUNK_WAIT_MS)),
+      ])
+        .catch(() => {})
+        .then(() =>
+          startTransition(() =>
+            root.render(
+              <FirstFrame onShown={afterFirstFrame}>
+                <StoriwynApp state={state} initialLocation={initialLocation} />
+              </FirstFrame>,
+            ),
           ),
         ),
-      ),
   });
 }
 

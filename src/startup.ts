@@ -53,7 +53,11 @@ export async function start(opts: StartOptions): Promise<AppState> {
     // Whatever was restored stays; the app must still reach its first frame.
     console.debug('state load failed: ' + kindOf(e));
   }
-  opts.restored?.(state);
+  try {
+    opts.restored?.(state);
+  } catch {
+    // Only a head start: the first frame never depends on it.
+  }
   // 5. Sounds load in the background and report their own failures.
   try {
     void Sfx.init().catch(() => {});
