@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { AppState } from '../data/app_state';
 import { completer } from '../core/emitter';
+import { MemoryPageReload, pageReloadPort } from '../platform/lifecycle';
 import { lazyScreen } from './lazy_screen';
 import { parseLocation } from './locations';
 import { buildPage, preloadPage } from './routes';
@@ -46,6 +47,23 @@ describe('lazyScreen', () => {
     await act(async () => fireEvent.click(screen.getByText('再试一次')));
     expect(await screen.findByText('你好，乐乐')).toBeTruthy();
     expect(calls).toBe(2);
+  });
+
+  it('starts the app afresh when the second try fails too, as a browser that remembers the failure', async () => {
+    const reloads = new MemoryPageReload();
+    const restore = pageReloadPort.set(reloads);
+    try {
+      const Screen = lazyScreen<{ who: string }>('HelloScreen', () =>
+        Promise.reject(new TypeError('offline')),
+      );
+      render(<Screen who="乐乐" />);
+      await screen.findByTestId('screen-unavailable');
+      expect(reloads.reloads).toBe(0);
+      await act(async () => fireEvent.click(screen.getByText('再试一次')));
+      expect(reloads.reloads).toBe(1);
+    } finally {
+      restore();
+    }
   });
 });
 

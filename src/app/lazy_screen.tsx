@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { T } from '../theme/tokens';
 import { useLayout } from '../core/layout';
+import { pageReloadPort } from '../platform/lifecycle';
 import { NIGHT_SKY, moonStyle } from '../screens/placeholder';
 
 /** A screen whose code comes in its own chunk, fetched on the way to its location. */
@@ -42,7 +43,13 @@ export function lazyScreen<P extends object>(
       let live = true;
       fetchChunk().then(
         (c) => live && setComponent(() => c),
-        () => live && setFailed(true),
+        () => {
+          if (!live) return;
+          // Browsers remember a module that failed to arrive and refuse it again without
+          // asking the network; a second failure starts the app afresh at this address.
+          if (attempt > 0) pageReloadPort.get().reload();
+          else setFailed(true);
+        },
       );
       return () => {
         live = false;
