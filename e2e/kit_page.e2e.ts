@@ -1,13 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openPage } from './browser';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SHOTS = resolve(ROOT, '.tmp/screenshots');
+import { SHOTS, startDevServer } from './dev_server';
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -15,14 +12,7 @@ let base = '';
 
 // The showcase lives only on the development server, so this file starts one.
 beforeAll(async () => {
-  vite = await createServer({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  base = vite.resolvedUrls!.local[0].replace(/\/$/, '');
+  ({ server: vite, base } = await startDevServer());
   browser = await launch();
   mkdirSync(SHOTS, { recursive: true });
 });

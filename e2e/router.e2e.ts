@@ -174,7 +174,7 @@ describe('a signed-in demonstration device', () => {
       await clearFades(page);
       await go(page, location);
       expect(await fadesOf(page, path, 'entering'), location).toEqual([ms]);
-      // The page is on top; its fade, noted above when it was set, may be over by now.
+      // The fade was read as it was set; by now a loaded machine may have ended it.
       await topPage(page, path);
     }
 

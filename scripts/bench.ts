@@ -1,6 +1,7 @@
 // Measures first-load size and first-frame time of the app against a blank React page,
 // Lighthouse's figures for the first load on a phone, then the read-back latency after the
-// child's speech.
+// child's speech, then frame times of the cover turn and of a flight between pages with the
+// CPU slowed.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -9,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { frameTimes } from './bench_frames';
 import { lighthouseFigures } from './bench_lighthouse';
 import { readBackLatency } from './bench_readback';
 
@@ -129,3 +131,4 @@ try {
 }
 await lighthouseFigures(root, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3);
 await readBackLatency(root);
+await frameTimes();

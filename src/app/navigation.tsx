@@ -34,6 +34,11 @@ export function PageKeyProvider(props: { pageKey: string; children?: ReactNode }
   return <PageKeyContext.Provider value={props.pageKey}>{props.children}</PageKeyContext.Provider>;
 }
 
+/** The key of the page this component is on; null outside a page. */
+export function usePageKey(): string | null {
+  return useContext(PageKeyContext);
+}
+
 /** The router; read once (components that need the location rebuild through their page). */
 export function useNavigation(): Navigation {
   const navigation = useContext(NavigationContext);

@@ -1,17 +1,27 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
+import { flightBetween, flightElementsIn } from '../core/flights';
 import { clock } from '../platform/clock';
+import { viewTransitionsPort } from '../platform/view_transition';
 import { useReduceMotion } from '../core/layout';
-import { NavigationProvider, PageKeyProvider } from './navigation';
-import type { AppRouter, RouteEntry } from './router';
+import { NavigationProvider, PageKeyProvider, type Navigation } from './navigation';
+import { PageEntrance, PageEntranceProvider } from './page_entrance';
+import type { RouteEntry } from './router';
+import { SheetHost } from './sheets';
 
 /** A popped page fades out over this long. */
 export const POP_FADE_MS = 300;
+/** A shared element's flight between two pages. */
+export const FLIGHT_MS = 420;
+const FLIGHT_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'replaced';
 
 interface Layer {
   readonly entry: RouteEntry;
   readonly phase: Phase;
+  /** Built but not shown yet: its shared elements are being matched for a flight. */
+  readonly staged?: boolean;
 }
 
 /**
@@ -52,17 +62,26 @@ export function reconcileLayers(
   return [...beneath, ...pages, ...leaving];
 }
 
-const FADE_CSS = `@keyframes storiwyn-fade { from { opacity: 0 } to { opacity: 1 } }`;
+// During a flight the pages themselves keep their own fade: the captured old page is not
+// drawn and the live one shows as it is, so only the shared element's group animates.
+const FADE_CSS = `@keyframes storiwyn-fade { from { opacity: 0 } to { opacity: 1 } }
+::view-transition-old(root) { display: none; }
+::view-transition-new(root) { animation: none; }
+::view-transition-group(*) { animation: none; transform-origin: 0 0; }
+::view-transition-old(*), ::view-transition-new(*) { width: 100%; height: 100%; animation-duration: ${FLIGHT_MS}ms; }`;
 
 function PageLayer(props: {
   layer: Layer;
   covered: boolean;
   instant: boolean;
+  entrance: PageEntrance;
   onSettled: (key: string, phase: Phase) => void;
+  host: (key: string, el: HTMLDivElement | null) => void;
 }) {
-  const { layer, covered, instant, onSettled } = props;
+  const { layer, covered, instant, onSettled, entrance } = props;
   const { entry, phase } = layer;
-  const animating = !instant && (phase === 'entering' || phase === 'leaving');
+  const staged = layer.staged === true;
+  const animating = !instant && !staged && (phase === 'entering' || phase === 'leaving');
   const ms = phase === 'leaving' ? POP_FADE_MS : entry.page.fadeMs;
 
   // The animation's end event is the signal; the timer covers a page that never paints.
@@ -80,11 +99,13 @@ function PageLayer(props: {
     animation: animating
       ? `storiwyn-fade ${ms}ms ease-out ${phase === 'leaving' ? 'reverse' : 'normal'} both`
       : undefined,
-    pointerEvents: phase === 'leaving' || phase === 'replaced' ? 'none' : undefined,
+    pointerEvents: phase === 'leaving' || phase === 'replaced' || staged ? 'none' : undefined,
+    visibility: staged ? 'hidden' : undefined,
   };
   const hidden = covered || phase === 'leaving' || phase === 'replaced';
   return (
     <div
+      ref={(el) => props.host(entry.key, el)}
       style={style}
       data-page={entry.location.path}
       data-location={entry.location.text}
@@ -97,43 +118,147 @@ function PageLayer(props: {
       }}
     >
       <PageKeyProvider pageKey={entry.key}>
-        <div key={entry.page.identity ?? ''} style={{ position: 'absolute', inset: 0 }}>
-          {entry.page.element}
-        </div>
+        <PageEntranceProvider value={entrance}>
+          <SheetHost instant={instant}>
+            <div key={entry.page.identity ?? ''} style={{ position: 'absolute', inset: 0 }}>
+              {entry.page.element}
+            </div>
+          </SheetHost>
+        </PageEntranceProvider>
       </PageKeyProvider>
     </div>
   );
 }
 
-/** Draws the router's page stack with the page fades. */
-export function RouterView(props: { router: AppRouter }) {
+/** What the view draws: the router's page stack, told when it changes. */
+export interface PageStack extends Navigation {
+  readonly stack: readonly RouteEntry[];
+  addListener(listener: () => void): () => void;
+}
+
+/** The layer under the staged one that it will cover: the top page still shown. */
+function coveredBy(layers: readonly Layer[], staged: Layer): Layer | undefined {
+  const live = layers.filter(
+    (l) => l !== staged && !l.staged && (l.phase === 'entering' || l.phase === 'shown'),
+  );
+  const replaced = layers.filter((l) => l.phase === 'replaced');
+  return live[live.length - 1] ?? replaced[replaced.length - 1];
+}
+
+/**
+ * Draws the router's page stack with the page fades and the flights of
+ * shared elements. A page that enters over one carrying shared elements is
+ * first built unseen; when the two pages carry the same tag, that pair alone
+ * gets the transition name and the platform's view transition flies it,
+ * then the names are taken away. Reduced motion makes no flights.
+ */
+export function RouterView(props: { router: PageStack }) {
   const { router } = props;
   const instant = useReduceMotion();
   const [layers, setLayers] = useState<Layer[]>(() =>
     router.stack.map((entry) => ({ entry, phase: 'shown' })),
   );
+  const hosts = useRef(new Map<string, HTMLDivElement>());
+  const entrances = useRef(new Map<string, PageEntrance>());
+  const [host] = useState(() => (key: string, el: HTMLDivElement | null) => {
+    if (el) hosts.current.set(key, el);
+    else hosts.current.delete(key);
+  });
 
   useEffect(() => {
-    const update = () => setLayers((prev) => reconcileLayers(prev, router.stack, instant));
+    const update = () =>
+      setLayers((prev) => {
+        const next = reconcileLayers(prev, router.stack, instant);
+        if (instant || !viewTransitionsPort.get().supported()) return next;
+        const top = next[next.length - 1];
+        const isNew =
+          top && top.phase === 'entering' && !prev.some((l) => l.entry.key === top.entry.key);
+        // Only a page that leaves a tagged element behind can start a flight.
+        const under = isNew ? coveredBy(next, top) : undefined;
+        const host = under && hosts.current.get(under.entry.key);
+        const tagged = host ? flightElementsIn(host).size > 0 : false;
+        return tagged ? next.map((l) => (l === top ? { ...l, staged: true } : l)) : next;
+      });
     update();
     return router.addListener(update);
   }, [router, instant]);
 
-  const [onSettled] = useState(
-    () => (key: string, phase: Phase) =>
-      setLayers((prev) => {
-        const layer = prev.find((l) => l.entry.key === key);
-        if (!layer || layer.phase !== phase) return prev;
-        if (phase === 'leaving') return prev.filter((l) => l !== layer);
-        // In: the pages it replaced go.
-        return prev
-          .filter((l) => l.phase !== 'replaced')
-          .map((l) => (l === layer ? { entry: l.entry, phase: 'shown' } : l));
-      }),
-  );
+  const entranceOf = (layer: Layer): PageEntrance => {
+    let entrance = entrances.current.get(layer.entry.key);
+    if (!entrance) {
+      entrance = new PageEntrance(layer.phase === 'entering' || layer.staged === true);
+      entrances.current.set(layer.entry.key, entrance);
+    }
+    return entrance;
+  };
+
+  // A staged page is matched with the page it covers before anything of it is painted.
+  useLayoutEffect(() => {
+    const staged = layers.find((l) => l.staged);
+    const keys = new Set(layers.map((l) => l.entry.key));
+    for (const key of [...entrances.current.keys()]) {
+      if (!keys.has(key)) entrances.current.delete(key);
+    }
+    if (!staged) return;
+    const unstage = () =>
+      setLayers((prev) =>
+        prev.map((l) =>
+          l.entry.key === staged.entry.key ? { entry: l.entry, phase: l.phase } : l,
+        ),
+      );
+    const under = coveredBy(layers, staged);
+    const from = under && hosts.current.get(under.entry.key);
+    const to = hosts.current.get(staged.entry.key);
+    const pair = from && to ? flightBetween(from, to) : null;
+    const vt = viewTransitionsPort.get();
+    if (!pair) return unstage();
+    const entrance = entrances.current.get(staged.entry.key);
+    const landed = entrance?.flightStarted() ?? (() => {});
+    const fromBox = vt.box(pair.from);
+    let toBox = fromBox;
+    vt.name(pair.from, pair.tag);
+    const run = vt.start(() => {
+      vt.name(pair.from, null);
+      flushSync(unstage);
+      vt.name(pair.to, pair.tag);
+      toBox = vt.box(pair.to);
+    });
+    if (!run) {
+      vt.name(pair.from, null);
+      landed();
+      return unstage();
+    }
+    // The group is moved and scaled, never resized: a flight that needs no layout on the way.
+    void run.ready.then((ok) => ok && vt.fly(pair.tag, fromBox, toBox, FLIGHT_MS, FLIGHT_EASING));
+    void run.finished.then(() => {
+      vt.name(pair.from, null);
+      vt.name(pair.to, null);
+      landed();
+    });
+  }, [layers]);
+
+  const [onSettled] = useState(() => (key: string, phase: Phase) => {
+    if (phase === 'entering') entrances.current.get(key)?.fadeEnded();
+    setLayers((prev) => {
+      const layer = prev.find((l) => l.entry.key === key);
+      if (!layer || layer.phase !== phase) return prev;
+      if (phase === 'leaving') return prev.filter((l) => l !== layer);
+      // In: the pages it replaced go.
+      return prev
+        .filter((l) => l.phase !== 'replaced')
+        .map((l) => (l === layer ? { entry: l.entry, phase: 'shown' } : l));
+    });
+  });
+
+  // A page shown without its fade (reduced motion, a page uncovered by a pop) has entered.
+  useEffect(() => {
+    for (const l of layers) {
+      if (l.phase === 'shown' && !l.staged) entrances.current.get(l.entry.key)?.fadeEnded();
+    }
+  }, [layers]);
 
   const topLive = layers.reduce(
-    (at, l, i) => (l.phase === 'entering' || l.phase === 'shown' ? i : at),
+    (at, l, i) => (!l.staged && (l.phase === 'entering' || l.phase === 'shown') ? i : at),
     -1,
   );
   return (
@@ -146,7 +271,9 @@ export function RouterView(props: { router: AppRouter }) {
             layer={layer}
             covered={i < topLive && layer.phase !== 'replaced'}
             instant={instant}
+            entrance={entranceOf(layer)}
             onSettled={onSettled}
+            host={host}
           />
         ))}
       </div>

@@ -2,9 +2,16 @@
 // the release build has index.html as its one entry, so none of this ships.
 import { createRoot } from 'react-dom/client';
 import '../theme/font_faces';
+import { FlightPage } from './kit_flight';
 import { KitPage, LayoutsPage } from './kit_page';
 
 const params = new URLSearchParams(window.location.search);
 createRoot(document.getElementById('root')!).render(
-  params.has('layouts') ? <LayoutsPage /> : <KitPage themeName={params.get('theme')} />,
+  params.has('flight') ? (
+    <FlightPage />
+  ) : params.has('layouts') ? (
+    <LayoutsPage />
+  ) : (
+    <KitPage themeName={params.get('theme')} />
+  ),
 );

@@ -7,6 +7,7 @@ import { T } from '../theme/tokens';
 import { KidButton, RoundButton } from '../widgets/kid_buttons';
 import { KI, KI_VALUES, KidIcon } from '../widgets/kid_icon';
 import { StoryThemeScope } from '../widgets/kid_theme';
+import { KitStorySection } from './kit_story_section';
 import { showKidToast } from '../widgets/kid_toast';
 import { KitIdeaArtSection } from './kit_idea_art_section';
 import { KitScenesSection } from './kit_scenes_section';
@@ -274,6 +275,7 @@ function ThemeSection(props: { theme: StoryTheme }) {
           </div>
         </Block>
         <SmallThingsBlock />
+        <KitStorySection />
         <IconsBlock />
         <ToastBlock />
       </section>

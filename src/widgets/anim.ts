@@ -115,6 +115,7 @@ export class AnimationController extends Notifier {
   private from = 0;
   private to = 0;
   private repeating = false;
+  private bouncing = false;
   private finish: (() => void) | null = null;
   private readonly ticker = new Ticker((elapsed) => this.tick(elapsed));
 
@@ -144,16 +145,21 @@ export class AnimationController extends Notifier {
     return this.run(from ?? this._value, 0, AnimationStatus.reverse);
   }
 
-  /** Runs from 0 to 1 over and over until stopped. */
-  repeat(): void {
+  /**
+   * Runs from 0 to 1 over and over until stopped; with `reverse`, each run
+   * to 1 is followed by one back to 0.
+   */
+  repeat(reverse = false): void {
     void this.run(0, 1, AnimationStatus.forward);
     this.repeating = true;
+    this.bouncing = reverse;
   }
 
   /** Stops where it is; a waiting `forward` or `reverse` resolves. */
   stop(): void {
     this.ticker.stop();
     this.repeating = false;
+    this.bouncing = false;
     this.settle();
   }
 
@@ -195,7 +201,10 @@ export class AnimationController extends Notifier {
     if (t >= 1 && this.repeating) {
       // A loop keeps its phase: the time past the end carries into the next round.
       const loops = Math.floor(elapsed / total);
-      this._value = (elapsed - loops * total) / total;
+      const phase = (elapsed - loops * total) / total;
+      const back = this.bouncing && loops % 2 === 1;
+      this._value = back ? 1 - phase : phase;
+      this._status = back ? AnimationStatus.reverse : AnimationStatus.forward;
       this.notifyListeners();
       return;
     }

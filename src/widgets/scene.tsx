@@ -32,6 +32,12 @@ export function useTextScale(): number {
   return useContext(TextScale) ?? textScalePort.get().factor();
 }
 
+/** Caps the text scale for the components below at `max` (a user's smaller scale stays). */
+export function TextScaleCap(props: { max: number; children?: ReactNode }) {
+  const scale = Math.min(useTextScale(), props.max);
+  return <TextScale.Provider value={scale}>{props.children}</TextScale.Provider>;
+}
+
 export interface KidSceneProps {
   children?: ReactNode;
   bg: SceneBg;

@@ -5,10 +5,10 @@ import type { AppState } from '../../data/app_state';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { T } from '../../theme/tokens';
 import { KidButton } from '../../widgets/kid_buttons';
+import { KI } from '../../widgets/kid_icon';
+import { KidCheck, KidField } from '../../widgets/kid_inputs';
 import { moonStyle } from '../placeholder';
 import {
-  CheckRow,
-  Field,
   FormCard,
   MessageLine,
   OnboardingPage,
@@ -98,23 +98,28 @@ export function LoginScreen() {
         <h2 style={{ ...T.fun(compact ? 22 : 27, { color: P.ink }), margin: 0 }}>家长登录</h2>
         <SoftText style={{ marginTop: 3 }}>用手机号收一个验证码就可以</SoftText>
         <div style={{ height: compact ? 20 : 26 }} />
-        <Field
+        <KidField
           label="手机号"
-          placeholder="11 位手机号"
+          hint="11 位手机号"
+          icon={KI.device}
+          color={P.amber}
           value={phone}
-          onChange={(t) => setPhone(digitsOnly(t, 11))}
-          inputMode="tel"
-          type="tel"
-          autoComplete="tel"
+          onChanged={setPhone}
+          inputFormatters={[(t) => digitsOnly(t, 11)]}
+          keyboardType="phone"
+          autofillHints={['telephoneNumber']}
         />
-        <div style={{ height: compact ? 16 : 22 }} />
-        <Field
+        <div style={{ height: compact ? 22 : 28 }} />
+        <KidField
           label="验证码"
-          placeholder="4–6 位数字"
+          hint="4–6 位数字"
+          icon={KI.lock}
+          color={P.pink}
           value={code}
-          onChange={(t) => setCode(digitsOnly(t, 6))}
-          inputMode="numeric"
-          autoComplete="one-time-code"
+          onChanged={setCode}
+          inputFormatters={[(t) => digitsOnly(t, 6)]}
+          keyboardType="number"
+          autofillHints={['oneTimeCode']}
           trailing={
             <KidButton
               kind="cream"
@@ -127,14 +132,14 @@ export function LoginScreen() {
           }
         />
         <div style={{ height: compact ? 12 : 18 }} />
-        <CheckRow
-          checked={agreeTerms}
-          onChange={setAgreeTerms}
+        <KidCheck
+          value={agreeTerms}
+          onChanged={setAgreeTerms}
           label="我已阅读并同意用户协议与儿童个人信息保护规则"
         />
-        <CheckRow
-          checked={agreeVoice}
-          onChange={setAgreeVoice}
+        <KidCheck
+          value={agreeVoice}
+          onChanged={setAgreeVoice}
           label="我单独同意采集孩子语音，用于生成故事"
         />
         <div style={{ height: compact ? 8 : 12 }} />

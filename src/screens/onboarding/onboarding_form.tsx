@@ -1,4 +1,4 @@
-// The small form kit of the first-run screens: page, card, field, check box, message line.
+// The small form kit of the first-run screens: page, card, field, message line.
 // Buttons are the child kit's own (widgets/kid_buttons).
 import {
   useEffect,
@@ -193,54 +193,6 @@ export function Field(props: FieldProps) {
         {props.trailing}
       </div>
     </div>
-  );
-}
-
-/** A consent or option check box with its text; the whole row is the touch target. */
-export function CheckRow(props: { checked: boolean; onChange(v: boolean): void; label: string }) {
-  const compact = useCompact();
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={props.checked}
-      onClick={() => props.onChange(!props.checked)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        minHeight: 48,
-        padding: '6px 2px',
-        border: 'none',
-        background: 'transparent',
-        textAlign: 'left',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-      }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          ...T.sticker(props.checked ? P.amber : 0xffffffff, 2, 9, {
-            borderW: 2.5,
-            ledge: props.checked ? P.amberLedge : P.creamLedge,
-          }),
-          ...T.sans(18, { color: P.ink, weight: 900, height: 1 }),
-          flex: 'none',
-          width: 28,
-          height: 28,
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {props.checked ? '✓' : ''}
-      </span>
-      <span style={T.sans(compact ? 14 : 16, { color: P.darkText, weight: 600, height: 1.4 })}>
-        {props.label}
-      </span>
-    </button>
   );
 }
 

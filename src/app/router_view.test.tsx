@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFlightTag } from '../core/flights';
+import { Notifier } from '../core/notifier';
+import { motionPort, MemoryMotion } from '../platform/motion';
+import { viewTransitionsPort, MemoryViewTransitions } from '../platform/view_transition';
+import { parseLocation } from './locations';
+import { usePageEntrance } from './page_entrance';
+import type { RouteEntry } from './router';
+import { RouterView, type PageStack } from './router_view';
+import { SHEET_MS, useSheets, type Sheets } from './sheets';
+
+/** A router of fixed pages: each location shows the tags given for it. */
+class FakeStack extends Notifier implements PageStack {
+  stack: RouteEntry[] = [];
+  private readonly actions: (() => boolean)[] = [];
+  constructor(private readonly pages: Record<string, () => ReactElement>) {
+    super();
+    this.go(Object.keys(pages)[0]);
+  }
+  get location() {
+    return this.stack[this.stack.length - 1].location;
+  }
+  go(text: string): void {
+    const location = parseLocation(text);
+    const element = this.pages[location.path]();
+    this.stack = [{ key: location.path, location, page: { element, fadeMs: 220, identity: null } }];
+    this.notifyListeners();
+  }
+  push(text: string): void {
+    this.go(text);
+  }
+  pop(): boolean {
+    return false;
+  }
+  addBackAction(_key: string, action: () => boolean): () => void {
+    this.actions.push(action);
+    return () => this.actions.splice(this.actions.indexOf(action), 1);
+  }
+  back(): void {
+    for (let i = this.actions.length - 1; i >= 0; i--) if (this.actions[i]()) return;
+  }
+}
+
+function Tagged(props: { tags: string[] }) {
+  return (
+    <div>
+      {props.tags.map((t) => (
+        <Tag key={t} tag={t} />
+      ))}
+      <Entrance />
+    </div>
+  );
+}
+function Tag(props: { tag: string }) {
+  return <span data-tag={props.tag} ref={useFlightTag(props.tag)} />;
+}
+const entered: boolean[] = [];
+function Entrance() {
+  entered.push(usePageEntrance().entered);
+  return null;
+}
+
+const restore: (() => void)[] = [];
+let vt: MemoryViewTransitions;
+let motion: MemoryMotion;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vt = new MemoryViewTransitions();
+  motion = new MemoryMotion(false);
+  entered.length = 0;
+  restore.push(viewTransitionsPort.set(vt), motionPort.set(motion));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  while (restore.length) restore.pop()!();
+});
+
+const pages = {
+  '/shelf': () => <Tagged tags={['story-book-cover-a', 'story-book-cover-b']} />,
+  '/read': () => <Tagged tags={['story-book-cover-b']} />,
+  '/plain': () => <Tagged tags={[]} />,
+};
+
+describe('flights between pages', () => {
+  it('names only the pair of one flight, and the page enters after its fade and the flight', async () => {
+    const stack = new FakeStack(pages);
+    render(<RouterView router={stack} />);
+    act(() => stack.go('/read'));
+    // Captured with the old tile alone named, then the new cover alone.
+    expect(vt.started).toEqual([{ names: ['story-book-cover-b'] }]);
+    expect(document.querySelector<HTMLElement>('[data-page="/read"]')!.style.visibility).toBe(
+      'hidden',
+    );
+    await act(async () => {});
+    expect(document.querySelector<HTMLElement>('[data-page="/read"]')!.style.visibility).toBe('');
+    expect(vt.names()).toEqual(['story-book-cover-b']);
+    const named = document.querySelectorAll('[data-tag="story-book-cover-b"]');
+    expect(named).toHaveLength(2);
+    expect(entered.at(-1)).toBe(false);
+    act(() => vi.advanceTimersByTime(400));
+    expect(entered.at(-1)).toBe(false);
+    await act(async () => vt.finishAll());
+    expect(vt.names()).toEqual([]);
+    expect(entered.at(-1)).toBe(true);
+  });
+
+  it('flies nothing without a shared tag, nor under reduced motion, where the page has entered at once', () => {
+    const stack = new FakeStack(pages);
+    render(<RouterView router={stack} />);
+    act(() => stack.go('/plain'));
+    expect(vt.started).toEqual([]);
+    act(() => stack.go('/shelf'));
+    act(() => vi.advanceTimersByTime(400));
+    act(() => motion.set(true));
+    entered.length = 0;
+    act(() => stack.go('/read'));
+    expect(vt.started).toEqual([]);
+    expect(vt.names()).toEqual([]);
+    expect(entered[0]).toBe(true);
+  });
+});
+
+describe('sheets', () => {
+  let sheets: Sheets;
+  function Opener() {
+    sheets = useSheets();
+    return null;
+  }
+  const one = { '/p': () => <Opener /> };
+
+  it('resolves with the value only after the closing animation', async () => {
+    const stack = new FakeStack(one);
+    render(<RouterView router={stack} />);
+    let answer: string | null | undefined;
+    act(() => {
+      void sheets
+        .open<string>((close) => <button onClick={() => close('好')}>好</button>)
+        .then((v) => (answer = v));
+    });
+    fireEvent.click(screen.getByText('好'));
+    await act(async () => {});
+    expect(answer).toBeUndefined();
+    expect(document.querySelector('[data-sheet]')!.getAttribute('data-closing')).toBe('true');
+    await act(async () => vi.advanceTimersByTime(SHEET_MS.sheet.close + 80));
+    expect(answer).toBe('好');
+    expect(document.querySelector('[data-sheet]')).toBeNull();
+  });
+
+  it('closes with null on the platform back, at once under reduced motion', async () => {
+    motion.set(true);
+    const stack = new FakeStack(one);
+    render(<RouterView router={stack} />);
+    let answer: string | null | undefined;
+    act(() => {
+      void sheets.open<string>(() => <p>问题</p>, { kind: 'dialog' }).then((v) => (answer = v));
+    });
+    act(() => stack.back());
+    await act(async () => {});
+    expect(answer).toBeNull();
+    expect(document.querySelector('[data-sheet]')).toBeNull();
+  });
+
+  it('a sheet that must be answered keeps the back, and its page going settles it', async () => {
+    const stack = new FakeStack({ ...one, '/q': () => <p /> });
+    render(<RouterView router={stack} />);
+    let answer: string | null | undefined;
+    act(() => {
+      void sheets.open<string>(() => <p>必答</p>, { dismissible: false }).then((v) => (answer = v));
+    });
+    act(() => stack.back());
+    fireEvent.click(document.querySelector('[data-part="scrim"]')!);
+    await act(async () => {});
+    expect(document.querySelector('[data-closing="false"]')).not.toBeNull();
+    act(() => stack.go('/q'));
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(answer).toBeNull();
+  });
+});

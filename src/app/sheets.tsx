@@ -1,0 +1,244 @@
+/**
+ * Bottom sheets and dialogs of a page. `open` shows one over the page and
+ * resolves with its value only after its closing animation has ended, so a
+ * screen that goes on (to speak, to navigate) never does so under a sheet
+ * still sliding away. With reduced motion they open and close at once.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { clock, type TimerHandle } from '../platform/clock';
+import { useNavigation, usePageKey } from './navigation';
+
+export type SheetKind = 'sheet' | 'dialog';
+export const SheetKind = {
+  sheet: 'sheet',
+  dialog: 'dialog',
+} as const satisfies Record<SheetKind, SheetKind>;
+
+/** Opening and closing times, by kind. */
+export const SHEET_MS: Readonly<Record<SheetKind, { open: number; close: number }>> = Object.freeze(
+  {
+    sheet: { open: 260, close: 200 },
+    dialog: { open: 180, close: 150 },
+  },
+);
+
+export interface SheetOptions {
+  kind?: SheetKind;
+  /** A tap on the scrim or the platform's back closes it with null; true by default. */
+  dismissible?: boolean;
+  /** The screen reader's name for it. */
+  label?: string;
+}
+
+/** Closes the sheet with a value (null: dismissed). */
+export type CloseSheet<T> = (value: T | null) => void;
+
+export interface Sheets {
+  open<T>(build: (close: CloseSheet<T>) => ReactNode, options?: SheetOptions): Promise<T | null>;
+}
+
+/** One open sheet; changed in place when it starts closing. */
+interface OpenSheet {
+  readonly id: number;
+  readonly build: (close: CloseSheet<unknown>) => ReactNode;
+  readonly kind: SheetKind;
+  readonly dismissible: boolean;
+  readonly label?: string;
+  closing: boolean;
+  value: unknown;
+  timer: TimerHandle | null;
+  readonly resolve: (value: unknown) => void;
+}
+
+const SheetsContext = createContext<Sheets | null>(null);
+
+/** The sheets of the page this component is on. */
+export function useSheets(): Sheets {
+  const sheets = useContext(SheetsContext);
+  if (!sheets) throw new Error('useSheets needs a page above it');
+  return sheets;
+}
+
+// Opening and closing have keyframes of their own, so turning to closing restarts the animation.
+const SHEET_CSS = `@keyframes storiwyn-sheet-in { from { transform: translateY(100%) } }
+@keyframes storiwyn-sheet-out { to { transform: translateY(100%) } }
+@keyframes storiwyn-dialog-in { from { transform: scale(0.92); opacity: 0 } }
+@keyframes storiwyn-dialog-out { to { transform: scale(0.92); opacity: 0 } }
+@keyframes storiwyn-scrim-in { from { opacity: 0 } }
+@keyframes storiwyn-scrim-out { to { opacity: 0 } }`;
+
+/** Holds a page's open sheets above its content. */
+export function SheetHost(props: { instant: boolean; children?: ReactNode }) {
+  const { instant } = props;
+  const [open, setOpen] = useState<readonly OpenSheet[]>([]);
+  const live = useRef({ open, instant, nextId: 0, mounted: true });
+  live.current.open = open;
+  live.current.instant = instant;
+
+  const [api] = useState(() => {
+    const finish = (sheet: OpenSheet) => {
+      clock().clearTimeout(sheet.timer);
+      setOpen((list) => list.filter((s) => s !== sheet));
+      sheet.resolve(sheet.value);
+    };
+    const close = (sheet: OpenSheet, value: unknown) => {
+      if (sheet.closing) return;
+      sheet.closing = true;
+      sheet.value = value;
+      if (live.current.instant || !live.current.mounted) return finish(sheet);
+      setOpen((list) => [...list]);
+      // The animation's end event is the signal; the timer covers a sheet that never paints.
+      sheet.timer = clock().setTimeout(() => finish(sheet), SHEET_MS[sheet.kind].close + 80);
+    };
+    return {
+      open<T>(build: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}) {
+        return new Promise<T | null>((resolve) => {
+          if (!live.current.mounted) return resolve(null);
+          let settled = false;
+          const sheet: OpenSheet = {
+            id: live.current.nextId++,
+            build: build as (close: CloseSheet<unknown>) => ReactNode,
+            kind: options.kind ?? SheetKind.sheet,
+            dismissible: options.dismissible ?? true,
+            label: options.label,
+            closing: false,
+            value: null,
+            timer: null,
+            resolve: (v) => {
+              if (settled) return;
+              settled = true;
+              resolve(v as T | null);
+            },
+          };
+          setOpen((list) => [...list, sheet]);
+        });
+      },
+      /** The platform's back: closes the top sheet; a sheet that must be answered keeps it. */
+      closeTop(): boolean {
+        const top = [...live.current.open].reverse().find((s) => !s.closing);
+        if (!top) return false;
+        if (top.dismissible) close(top, null);
+        return true;
+      },
+      ended(sheet: OpenSheet) {
+        if (sheet.closing) finish(sheet);
+      },
+      close,
+    };
+  });
+
+  // Sheets of a page that goes are settled with null, so no caller waits for ever.
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+      for (const sheet of state.open) {
+        clock().clearTimeout(sheet.timer);
+        sheet.closing = true;
+        sheet.resolve(sheet.value);
+      }
+    };
+  }, []);
+
+  return (
+    <SheetsContext.Provider value={api}>
+      {props.children}
+      {open.length > 0 && <SheetBack onBack={() => api.closeTop()} />}
+      {open.length > 0 && <style>{SHEET_CSS}</style>}
+      {open.map((sheet, i) => (
+        <SheetFrame
+          key={sheet.id}
+          sheet={sheet}
+          top={i === open.length - 1}
+          instant={instant}
+          onScrim={() => sheet.dismissible && api.close(sheet, null)}
+          onEnded={() => api.ended(sheet)}
+          close={(v) => api.close(sheet, v)}
+        />
+      ))}
+    </SheetsContext.Provider>
+  );
+}
+
+/** The platform's back closes the top sheet while any is open. */
+function SheetBack(props: { onBack: () => boolean }) {
+  const navigation = useNavigation();
+  const pageKey = usePageKey();
+  const latest = useRef(props.onBack);
+  latest.current = props.onBack;
+  useEffect(() => {
+    if (pageKey === null) return;
+    return navigation.addBackAction(pageKey, () => latest.current());
+  }, [navigation, pageKey]);
+  return null;
+}
+
+function SheetFrame(props: {
+  sheet: OpenSheet;
+  top: boolean;
+  instant: boolean;
+  onScrim: () => void;
+  onEnded: () => void;
+  close: CloseSheet<unknown>;
+}) {
+  const { sheet, instant } = props;
+  const ms = sheet.closing ? SHEET_MS[sheet.kind].close : SHEET_MS[sheet.kind].open;
+  const move = (name: string): CSSProperties =>
+    instant
+      ? {}
+      : {
+          animation: `${name}-${sheet.closing ? 'out' : 'in'} ${ms}ms ${sheet.closing ? 'ease-in' : 'ease-out'} both`,
+        };
+  const dialog = sheet.kind === SheetKind.dialog;
+  return (
+    <div
+      data-sheet={sheet.kind}
+      data-closing={sheet.closing ? 'true' : 'false'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={sheet.label}
+      inert={!props.top || sheet.closing || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 20,
+        display: 'flex',
+        alignItems: dialog ? 'center' : 'flex-end',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        data-part="scrim"
+        onClick={props.onScrim}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(16, 7, 22, 0.6)',
+          ...move('storiwyn-scrim'),
+        }}
+      />
+      <div
+        onAnimationEnd={(e) => {
+          if (e.target === e.currentTarget && sheet.closing) props.onEnded();
+        }}
+        style={{
+          position: 'relative',
+          maxWidth: '100%',
+          maxHeight: '100%',
+          ...move(dialog ? 'storiwyn-dialog' : 'storiwyn-sheet'),
+        }}
+      >
+        {sheet.build(props.close)}
+      </div>
+    </div>
+  );
+}
