@@ -16,6 +16,8 @@ export default tseslint.config(
         caches: 'readonly',
         fetch: 'readonly',
         Response: 'readonly',
+        Request: 'readonly',
+        Headers: 'readonly',
         URL: 'readonly',
       },
     },

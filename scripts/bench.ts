@@ -1,7 +1,7 @@
 // Measures first-load size and first-frame time of the app against a blank React page,
-// then the read-back latency after the child's speech, the story screen's entry, then frame
-// times of the cover turn and of a flight between pages with the CPU slowed, then the reader's
-// page turns and heap.
+// Lighthouse's figures for the first load on a phone, then the read-back latency after the
+// child's speech, the story screen's entry, then frame times of the cover turn and of a flight
+// between pages with the CPU slowed, then the reader's page turns and heap.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { frameTimes } from './bench_frames';
+import { lighthouseFigures } from './bench_lighthouse';
 import { readBackLatency } from './bench_readback';
 import { storyEntry } from './bench_story';
 import { readerBench } from './bench_reader';
@@ -130,6 +131,7 @@ try {
   appServer.close();
   blankServer.close();
 }
+await lighthouseFigures(root, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3);
 await readBackLatency(root);
 await storyEntry(root);
 await frameTimes();

@@ -71,7 +71,58 @@ export function appPolicy(html: string): string {
   ].join('; ');
 }
 
-/** Serves the built app: a file when it exists, index.html for a location without an extension, 404 otherwise. */
+/** Built files named with their content's hash (Vite's "name-HASH.ext"): they never change. */
+const HASHED = /^[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings the client takes, from Accept-Encoding ("q=0" refuses one). */
+function accepted(header: string | string[] | undefined): Set<string> {
+  const names = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) names.add(name);
+  }
+  return names;
+}
+
+function cachePolicy(root: string, file: string): string {
+  const rel = file.slice(root.length + 1).split(sep);
+  if (rel.length === 2 && rel[0] === 'assets' && HASHED.test(rel[1]))
+    return 'public, max-age=31536000, immutable';
+  // Pictures and sounds keep their names across releases; the release settings must stay fresh.
+  if (rel[0] === 'assets' && rel[1] !== 'config') return 'public, max-age=3600';
+  return 'no-cache';
+}
+
+/** A validator from the file's size and time, told apart per encoding. */
+function etagOf(size: number, mtimeMs: number, encoding: string | null): string {
+  const tag = `${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}`;
+  return `"${encoding ? `${tag}-${encoding}` : tag}"`;
+}
+
+function notModified(req: FastifyRequest, etag: string, mtimeMs: number): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined)
+    return String(match)
+      .split(',')
+      .some((t) => {
+        const v = t.trim().replace(/^W\//, '');
+        return v === '*' || v === etag;
+      });
+  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
+  return !Number.isNaN(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * Serves the built app as a static host would: a file when it exists, index.html for a location
+ * without an extension, 404 otherwise; the build's brotli or gzip copy when the client takes it,
+ * hashed files cached for good, everything else revalidated by ETag or Last-Modified.
+ */
 export async function serveStatic(
   dir: string,
   req: FastifyRequest,
@@ -83,15 +134,34 @@ export async function serveStatic(
   if (!file && extname(path) === '') file = await fileAt(root, '/index.html');
   if (!file)
     return reply.code(404).type('application/json').send(errorBody('not_found', '找不到了'));
-  const body = await readFile(file);
-  const cache =
-    file.includes(`${sep}assets${sep}`) && !file.includes(`${sep}config${sep}`)
-      ? 'public, max-age=3600'
-      : 'no-cache';
   const ext = extname(file).toLowerCase();
-  if (ext === '.html') reply.header('Content-Security-Policy', appPolicy(body.toString('utf8')));
-  return reply
+  const takes = accepted(req.headers['accept-encoding']);
+  let sent = file;
+  let encoding: string | null = null;
+  for (const e of ENCODINGS) {
+    if (!takes.has(e.name)) continue;
+    try {
+      if ((await stat(file + e.suffix)).isFile()) {
+        sent = file + e.suffix;
+        encoding = e.name;
+        break;
+      }
+    } catch {
+      // No compressed copy of this one: try the next encoding.
+    }
+  }
+  const st = await stat(sent);
+  const etag = etagOf(st.size, st.mtimeMs, encoding);
+  reply
     .type(TYPES[ext] ?? 'application/octet-stream')
-    .header('Cache-Control', cache)
-    .send(body);
+    .header('Cache-Control', cachePolicy(root, file))
+    .header('ETag', etag)
+    .header('Last-Modified', new Date(st.mtimeMs).toUTCString());
+  // Any file may have a compressed copy, so caches keep answers apart by what the client takes.
+  reply.header('Vary', 'Accept-Encoding');
+  if (ext === '.html')
+    reply.header('Content-Security-Policy', appPolicy(await readFile(file, 'utf8')));
+  if (notModified(req, etag, st.mtimeMs)) return reply.code(304).send();
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.send(await readFile(sent));
 }

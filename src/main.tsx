@@ -1,15 +1,42 @@
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { builtInApiBase } from './config/spec';
 import { stateEffects } from './data/app_state';
 import { isPhoneDevice } from './core/mode_orientation';
 import { AmbientBgm } from './core/ambient_bgm';
+import { clock } from './platform/clock';
 import { registerServiceWorker } from './platform/service_worker';
 import { StoriwynApp } from './app/app';
-import { start } from './startup';
+import { preloadStartPage } from './app/router';
+import { INITIAL_LOCATION, start } from './startup';
 
 /** A base written as a path ("/") means the server that serves the app itself. */
 function absoluteBase(base: string): string {
   return base.startsWith('/') ? new URL(base, window.location.origin).href : base;
+}
+
+/** The longest the splash waits for the first page's screen to arrive. */
+const START_CHUNK_WAIT_MS = 4000;
+
+/** Calls `onShown` in the frame that first draws the app (once its first commit is in the page). */
+function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
+  const { onShown } = props;
+  useLayoutEffect(() => {
+    requestAnimationFrame(onShown);
+  }, [onShown]);
+  return props.children;
+}
+
+function afterFirstFrame(): void {
+  // The benchmark reads this mark as the app's first frame.
+  performance.mark('storiwyn-first-frame');
+  // The playful font's faces (a long list of glyph ranges) are fetched and parsed only once
+  // the first frame is on screen (this runs just before it is painted, so one task later);
+  // text shows in the body face until they swap in.
+  clock().setTimeout(() => {
+    void import('./theme/font_faces');
+    registerServiceWorker();
+  }, 0);
 }
 
 export async function main(): Promise<void> {
@@ -20,17 +47,28 @@ export async function main(): Promise<void> {
   // 2 to 7: configuration, client, state, sounds, device voice, then the first frame.
   await start({
     apiBase: absoluteBase(builtInApiBase()),
+    // The first page's screen is fetched while the device voice starts.
+    restored: (state) => void preloadStartPage(state, INITIAL_LOCATION),
+    // As a transition the first page renders in slices that let the phone answer a touch
+    // between them; the splash stays up until it is whole, its screen's chunk included.
     render: (state, initialLocation) =>
-      root.render(<StoriwynApp state={state} initialLocation={initialLocation} />),
+      // A screen that cannot be fetched ahead still leaves the first frame to draw.
+      void Promise.race([
+        Promise.resolve().then(() => preloadStartPage(state, initialLocation)),
+        // On a crawling network the page draws empty and its screen follows.
+        new Promise<void>((resolve) => clock().setTimeout(() => resolve(), START_CHUNK_WAIT_MS)),
+      ])
+        .catch(() => {})
+        .then(() =>
+          startTransition(() =>
+            root.render(
+              <FirstFrame onShown={afterFirstFrame}>
+                <StoriwynApp state={state} initialLocation={initialLocation} />
+              </FirstFrame>,
+            ),
+          ),
+        ),
   });
-  // The benchmark reads this mark as the app's first frame.
-  requestAnimationFrame(() => {
-    performance.mark('storiwyn-first-frame');
-    // The playful font's faces (a long list of glyph ranges) are parsed only after the
-    // first frame; text shows in the body face until they swap in.
-    void import('./theme/font_faces');
-  });
-  registerServiceWorker();
 }
 
 void main();

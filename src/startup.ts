@@ -13,6 +13,8 @@ export const INITIAL_LOCATION = '/child/home';
 export interface StartOptions {
   /** The build's server address (as an absolute URL); empty or absent: no server. */
   apiBase?: string;
+  /** Told once the state is restored, before the waits that follow (to fetch the first page). */
+  restored?(state: AppState): void;
   /** Draws the first frame of the root component. */
   render(state: AppState, initialLocation: string): void;
 }
@@ -50,6 +52,11 @@ export async function start(opts: StartOptions): Promise<AppState> {
   } catch (e) {
     // Whatever was restored stays; the app must still reach its first frame.
     console.debug('state load failed: ' + kindOf(e));
+  }
+  try {
+    opts.restored?.(state);
+  } catch {
+    // Only a head start: the first frame never depends on it.
   }
   // 5. Sounds load in the background and report their own failures.
   try {

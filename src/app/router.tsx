@@ -4,7 +4,8 @@ import { historyPort, type HistoryPort } from '../platform/history';
 import { redirectFor, sync } from './guard';
 import { parseLocation, type AppLocation } from './locations';
 import type { Navigation } from './navigation';
-import { buildPage, errorPage, type BuiltPage } from './routes';
+import { clock, type TimerHandle } from '../platform/clock';
+import { buildPage, errorPage, prefetchLikelyNext, preloadPage, type BuiltPage } from './routes';
 
 export { RouterView } from './router_view';
 
@@ -19,6 +20,28 @@ export interface RouteEntry {
 /** Redirects that keep firing would mean two rules disagree; stop and show the error page. */
 const REDIRECT_LIMIT = 8;
 
+/** How long a shown page is left to settle before the screens likely next are fetched. */
+const PREFETCH_DELAY_MS = 1200;
+
+/**
+ * Where the app starts: the platform's own address when it starts the app somewhere other
+ * than "/" (a query on "/", such as a launcher's marker, still means the start).
+ */
+function startLocation(initialLocation: string, history: HistoryPort): string {
+  const platform = history.current();
+  const atStart = !platform || platform === '/' || platform.startsWith('/?');
+  return atStart ? initialLocation : platform;
+}
+
+/** Fetches the first page's screen while start-up runs, so the first frame draws it whole. */
+export function preloadStartPage(
+  state: AppState,
+  initialLocation: string,
+  history: HistoryPort = historyPort.get(),
+): Promise<void> {
+  return preloadPage(state, startLocation(initialLocation, history));
+}
+
 /**
  * The app's router: flat locations, `go` replacing the page stack and `push`
  * stacking a page, the redirect guard on every navigation and on every
@@ -31,6 +54,7 @@ export class AppRouter extends Notifier implements Navigation {
   private _pushes = 0;
   private readonly _backActions = new Map<string, (() => boolean)[]>();
   private readonly _unsubscribe: (() => void)[] = [];
+  private _prefetch: TimerHandle | null = null;
 
   constructor(
     readonly state: AppState,
@@ -38,11 +62,7 @@ export class AppRouter extends Notifier implements Navigation {
     private readonly history: HistoryPort = historyPort.get(),
   ) {
     super();
-    // The platform's own address wins when it starts the app somewhere other than "/"
-    // (a query on "/", such as a launcher's marker, still means the start).
-    const platform = history.current();
-    const atStart = !platform || platform === '/' || platform.startsWith('/?');
-    this._navigate(atStart ? initialLocation : platform, undefined, 'go');
+    this._navigate(startLocation(initialLocation, history), undefined, 'go');
     this._unsubscribe.push(
       state.addListener(() => this.refresh()),
       history.onBack(() => this.back()),
@@ -103,6 +123,8 @@ export class AppRouter extends Notifier implements Navigation {
   }
 
   override dispose(): void {
+    if (this._prefetch) clock().clearTimeout(this._prefetch);
+    this._prefetch = null;
     for (const off of this._unsubscribe.splice(0)) off();
     super.dispose();
   }
@@ -135,8 +157,20 @@ export class AppRouter extends Notifier implements Navigation {
     const before = this._stack.length > 0 ? this.location.text : null;
     this._stack = stack;
     this.history.show(this.location.text);
-    if (before !== this.location.text) sync(this.state, this.location.path);
+    if (before !== this.location.text) {
+      sync(this.state, this.location.path);
+      this._prefetchNext();
+    }
     this.notifyListeners();
+  }
+
+  private _prefetchNext(): void {
+    if (this._prefetch) clock().clearTimeout(this._prefetch);
+    const location = this.location;
+    this._prefetch = clock().setTimeout(() => {
+      this._prefetch = null;
+      void prefetchLikelyNext(location);
+    }, PREFETCH_DELAY_MS);
   }
 }
 

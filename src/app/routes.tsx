@@ -1,44 +1,121 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { AppState } from '../data/app_state';
 import { Collectible } from '../data/models';
-import { appLocationOrNull, matchPath, queryOf, type AppLocation, type Pattern } from './locations';
+import {
+  appLocationOrNull,
+  matchPath,
+  parseLocation,
+  queryOf,
+  type AppLocation,
+  type Pattern,
+} from './locations';
+import { redirectFor } from './guard';
 import { ErrorPage } from './error_page';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
-import { HomeScreen } from '../screens/child/home_screen';
-import { ListenScreen } from '../screens/child/listen_screen';
-import { ShelfScreen } from '../screens/child/shelf_screen';
-import { CollectionScreen } from '../screens/child/collection_screen';
-import { RestScreen } from '../screens/child/rest_screen';
-import { FinishScreen } from '../screens/child/finish_screen';
-import { ReaderScreen, readerEntranceMs } from '../screens/child/reader_screen';
-import { KidScene, SceneBg } from '../widgets/scene';
-import { LoginScreen } from '../screens/onboarding/login_screen';
-import { ProfileScreen } from '../screens/onboarding/profile_screen';
-import { IntroScreen } from '../screens/onboarding/intro_screen';
-import { PairLoginScreen } from '../screens/onboarding/pair_login_screen';
-import { OnboardingPinScreen } from '../screens/pin/onboarding_pin_screen';
-import { PinResetScreen } from '../screens/pin/pin_reset_screen';
-import { ChangePinScreen } from '../screens/pin/change_pin_screen';
+import { readerEntranceMs } from '../screens/child/reader_entrance';
 import { GATE_DESTINATIONS, GateScreen, type GateDestination } from '../screens/gate/gate_screen';
-import { ParentOverviewScreen } from '../screens/parent/parent_overview_screen';
-import { WorksScreen } from '../screens/parent/works_screen';
-import { WorkDetailScreen } from '../screens/parent/work_detail_screen';
-import { ShareScreen } from '../screens/parent/share_screen';
-import { DeleteBookScreen } from '../screens/parent/delete_book_screen';
-import { DeleteRecordingScreen } from '../screens/parent/delete_recording_screen';
-import { ChildrenScreen } from '../screens/parent/children_screen';
-import { ChildEditScreen } from '../screens/parent/child_edit_screen';
-import { DeleteChildScreen } from '../screens/parent/delete_child_screen';
-import { DevicesScreen } from '../screens/parent/devices_screen';
-import { PairCodeScreen } from '../screens/parent/pair_code_screen';
-import { DeviceDetailScreen } from '../screens/parent/device_detail_screen';
-import { SettingsScreen } from '../screens/parent/settings_screen';
-import { PrivacyScreen } from '../screens/parent/privacy_screen';
-import { RecordingsScreen } from '../screens/parent/recordings_screen';
-import { AccountCloseScreen } from '../screens/parent/account_close_screen';
-import { AboutScreen } from '../screens/parent/about_screen';
-import { ReportScreen } from '../screens/parent/report_screen';
 
+// Each screen comes in a chunk of its own, fetched on the way to its location.
+const HomeScreen = lazyScreen('HomeScreen', () =>
+  import('../screens/child/home_screen').then((m) => m.HomeScreen),
+);
+const ListenScreen = lazyScreen('ListenScreen', () =>
+  import('../screens/child/listen_screen').then((m) => m.ListenScreen),
+);
+const ShelfScreen = lazyScreen('ShelfScreen', () =>
+  import('../screens/child/shelf_screen').then((m) => m.ShelfScreen),
+);
+const CollectionScreen = lazyScreen('CollectionScreen', () =>
+  import('../screens/child/collection_screen').then((m) => m.CollectionScreen),
+);
+const RestScreen = lazyScreen('RestScreen', () =>
+  import('../screens/child/rest_screen').then((m) => m.RestScreen),
+);
+const FinishScreen = lazyScreen('FinishScreen', () =>
+  import('../screens/child/finish_screen').then((m) => m.FinishScreen),
+);
+const ReaderScreen = lazyScreen('ReaderScreen', () =>
+  import('../screens/child/reader_screen').then((m) => m.ReaderScreen),
+);
+const StoryScreen = lazyScreen('StoryScreen', () =>
+  import('../screens/story/story_screen').then((m) => m.StoryScreen),
+);
+const LoginScreen = lazyScreen('LoginScreen', () =>
+  import('../screens/onboarding/login_screen').then((m) => m.LoginScreen),
+);
+const ProfileScreen = lazyScreen('ProfileScreen', () =>
+  import('../screens/onboarding/profile_screen').then((m) => m.ProfileScreen),
+);
+const IntroScreen = lazyScreen('IntroScreen', () =>
+  import('../screens/onboarding/intro_screen').then((m) => m.IntroScreen),
+);
+const PairLoginScreen = lazyScreen('PairLoginScreen', () =>
+  import('../screens/onboarding/pair_login_screen').then((m) => m.PairLoginScreen),
+);
+const OnboardingPinScreen = lazyScreen('OnboardingPinScreen', () =>
+  import('../screens/pin/onboarding_pin_screen').then((m) => m.OnboardingPinScreen),
+);
+const PinResetScreen = lazyScreen('PinResetScreen', () =>
+  import('../screens/pin/pin_reset_screen').then((m) => m.PinResetScreen),
+);
+const ChangePinScreen = lazyScreen('ChangePinScreen', () =>
+  import('../screens/pin/change_pin_screen').then((m) => m.ChangePinScreen),
+);
+const ParentOverviewScreen = lazyScreen('ParentOverviewScreen', () =>
+  import('../screens/parent/parent_overview_screen').then((m) => m.ParentOverviewScreen),
+);
+const WorksScreen = lazyScreen('WorksScreen', () =>
+  import('../screens/parent/works_screen').then((m) => m.WorksScreen),
+);
+const WorkDetailScreen = lazyScreen('WorkDetailScreen', () =>
+  import('../screens/parent/work_detail_screen').then((m) => m.WorkDetailScreen),
+);
+const ShareScreen = lazyScreen('ShareScreen', () =>
+  import('../screens/parent/share_screen').then((m) => m.ShareScreen),
+);
+const DeleteBookScreen = lazyScreen('DeleteBookScreen', () =>
+  import('../screens/parent/delete_book_screen').then((m) => m.DeleteBookScreen),
+);
+const DeleteRecordingScreen = lazyScreen('DeleteRecordingScreen', () =>
+  import('../screens/parent/delete_recording_screen').then((m) => m.DeleteRecordingScreen),
+);
+const ChildrenScreen = lazyScreen('ChildrenScreen', () =>
+  import('../screens/parent/children_screen').then((m) => m.ChildrenScreen),
+);
+const ChildEditScreen = lazyScreen('ChildEditScreen', () =>
+  import('../screens/parent/child_edit_screen').then((m) => m.ChildEditScreen),
+);
+const DeleteChildScreen = lazyScreen('DeleteChildScreen', () =>
+  import('../screens/parent/delete_child_screen').then((m) => m.DeleteChildScreen),
+);
+const DevicesScreen = lazyScreen('DevicesScreen', () =>
+  import('../screens/parent/devices_screen').then((m) => m.DevicesScreen),
+);
+const PairCodeScreen = lazyScreen('PairCodeScreen', () =>
+  import('../screens/parent/pair_code_screen').then((m) => m.PairCodeScreen),
+);
+const DeviceDetailScreen = lazyScreen('DeviceDetailScreen', () =>
+  import('../screens/parent/device_detail_screen').then((m) => m.DeviceDetailScreen),
+);
+const SettingsScreen = lazyScreen('SettingsScreen', () =>
+  import('../screens/parent/settings_screen').then((m) => m.SettingsScreen),
+);
+const PrivacyScreen = lazyScreen('PrivacyScreen', () =>
+  import('../screens/parent/privacy_screen').then((m) => m.PrivacyScreen),
+);
+const RecordingsScreen = lazyScreen('RecordingsScreen', () =>
+  import('../screens/parent/recordings_screen').then((m) => m.RecordingsScreen),
+);
+const AccountCloseScreen = lazyScreen('AccountCloseScreen', () =>
+  import('../screens/parent/account_close_screen').then((m) => m.AccountCloseScreen),
+);
+const AboutScreen = lazyScreen('AboutScreen', () =>
+  import('../screens/parent/about_screen').then((m) => m.AboutScreen),
+);
+const ReportScreen = lazyScreen('ReportScreen', () =>
+  import('../screens/parent/report_screen').then((m) => m.ReportScreen),
+);
 /** One location's page: the screen with its arguments, how long it fades in, and its identity key. */
 export interface BuiltPage {
   readonly element: ReactElement;
@@ -58,20 +135,6 @@ interface RouteInput {
 type Builder = (input: RouteInput) => BuiltPage;
 
 const FADE = 220;
-
-// The story screen and its stages load on first need, apart from the first-load bundle;
-// home and the shelf, the ways into a story, fetch them ahead.
-let storyModule: Promise<typeof import('../screens/story/story_screen')> | null = null;
-export function loadStoryScreen(): Promise<typeof import('../screens/story/story_screen')> {
-  storyModule ??= import('../screens/story/story_screen').catch((error: unknown) => {
-    // A failed fetch (offline, a new release) is tried again next time.
-    storyModule = null;
-    throw error;
-  });
-  return storyModule;
-}
-const StoryScreen = lazy(() => loadStoryScreen().then((m) => ({ default: m.StoryScreen })));
-(StoryScreen as { displayName?: string }).displayName = 'StoryScreen';
 
 const page = (element: ReactElement, fadeMs = FADE, identity: string | null = null): BuiltPage => ({
   element,
@@ -100,10 +163,7 @@ const ROUTES: Record<Pattern, Builder> = {
   '/parent/settings/pin': () => page(<ChangePinScreen />),
   '/onboarding/child': () => page(<ProfileScreen />),
   '/onboarding/intro': () => page(<IntroScreen />),
-  '/child/home': () => {
-    void loadStoryScreen().catch(() => {});
-    return page(<HomeScreen />);
-  },
+  '/child/home': () => page(<HomeScreen />),
   '/child/listen': ({ state, location }) => {
     // The guard sends this location home without a session; a race still shows no broken screen.
     const session = state.listenSession;
@@ -115,7 +175,6 @@ const ROUTES: Record<Pattern, Builder> = {
     const book = queryOf(location, 'book');
     const copy = queryOf(location, 'copy');
     const place = DraftShelfPlace.fromExtra(extra);
-    void loadStoryScreen().catch(() => {});
     return page(
       <ShelfScreen
         favorites={queryOf(location, 'tab') === 'fav'}
@@ -134,20 +193,12 @@ const ROUTES: Record<Pattern, Builder> = {
     const from = queryOf(location, 'from');
     const opening = from === 'shelf' && queryOf(location, 'cover') === '1';
     return page(
-      <Suspense
-        fallback={
-          <KidScene bg={SceneBg.story} maxTextScale={1.3}>
-            {null}
-          </KidScene>
-        }
-      >
-        <StoryScreen
-          draftId={params.draftId}
-          from={from}
-          opening={opening}
-          place={DraftShelfPlace.fromExtra(extra)}
-        />
-      </Suspense>,
+      <StoryScreen
+        draftId={params.draftId}
+        from={from}
+        opening={opening}
+        place={DraftShelfPlace.fromExtra(extra)}
+      />,
       opening ? 460 : FADE,
       queryOf(location, 'open'),
     );
@@ -217,4 +268,43 @@ export function buildPage(state: AppState, location: AppLocation, extra: unknown
   const match = matchPath(location.path);
   if (!match) return errorPage(location);
   return ROUTES[match.pattern]({ state, location, params: match.params, extra });
+}
+
+/** Where a child or parent most likely goes next from a location: fetched once its page is up. */
+const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
+  '/onboarding/login': [OnboardingPinScreen, ProfileScreen, HomeScreen],
+  '/onboarding/pin': [ProfileScreen],
+  '/onboarding/child': [IntroScreen, HomeScreen],
+  '/onboarding/intro': [HomeScreen],
+  '/child/home': [StoryScreen, ShelfScreen],
+  '/child/shelf': [ReaderScreen, StoryScreen],
+  '/story/:draftId': [FinishScreen],
+  '/books/:bookId/done': [ReaderScreen, ShelfScreen],
+  '/gate': [ParentOverviewScreen],
+  '/parent/overview': [WorksScreen, ChildrenScreen, SettingsScreen],
+};
+
+/** Fetches the screens likely to follow `location`, so the next page draws at once. */
+export function prefetchLikelyNext(location: AppLocation): Promise<void> {
+  const match = matchPath(location.path);
+  const next = match ? (LIKELY_NEXT[match.pattern] ?? []) : [];
+  return Promise.all(next.map((screen) => screen.preload())).then(() => {});
+}
+
+/**
+ * Fetches the screen the app will show for `text` (after the guard's redirects), so the first
+ * frame is drawn whole; resolves when it is in or could not be fetched.
+ */
+export function preloadPage(state: AppState, text: string): Promise<void> {
+  let location = parseLocation(text);
+  for (let hops = 0; hops < 8; hops++) {
+    const target = redirectFor(state, location);
+    if (target === null) break;
+    location = parseLocation(target);
+  }
+  const type: unknown = buildPage(state, location, undefined).element.type;
+  const screen = type as Partial<LazyScreen<never>>;
+  return typeof type === 'function' && typeof screen.preload === 'function'
+    ? screen.preload()
+    : Promise.resolve();
 }

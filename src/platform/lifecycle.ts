@@ -41,3 +41,19 @@ export class MemoryLifecycle implements Lifecycle {
 }
 
 export const lifecyclePort = createPort<Lifecycle>(() => browserLifecycle());
+
+/** Starts the app afresh at the address it shows (a fake in tests counts the calls). */
+export interface PageReload {
+  reload(): void;
+}
+
+export class MemoryPageReload implements PageReload {
+  reloads = 0;
+  reload(): void {
+    this.reloads++;
+  }
+}
+
+export const pageReloadPort = createPort<PageReload>(() => ({
+  reload: () => globalThis.location.reload(),
+}));

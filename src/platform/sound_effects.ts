@@ -18,23 +18,34 @@ export interface SoundEffects {
 
 export function webAudioEffects(): SoundEffects {
   let context: AudioContext | null = null;
-  // One context for the app, made on first use; browsers start it suspended
-  // until a user gesture, so each play asks it to resume.
+  let decoder: OfflineAudioContext | null = null;
+  // One context for the app, made at the first play: opening the audio output costs a phone
+  // a long moment, which start-up should not pay. Browsers may start it suspended until a
+  // user gesture, so each play asks it to resume.
   const ctx = () => (context ??= new AudioContext());
+  // Decoding needs no audio output: an offline context does it, and its buffers play anywhere.
+  const decode = (data: ArrayBuffer) =>
+    (decoder ??= new OfflineAudioContext(1, 1, 44100)).decodeAudioData(data);
   return {
     async load(assetPath) {
       const res = await fetch(assetsPort.get().url(assetPath));
       if (!res.ok) throw new Error(`status ${res.status}`);
-      const buffer = await ctx().decodeAudioData(await res.arrayBuffer());
-      const gain = ctx().createGain();
-      gain.connect(ctx().destination);
+      const buffer = await decode(await res.arrayBuffer());
+      let gain: GainNode | null = null;
+      let volume = 1;
       let sounding: AudioBufferSourceNode | null = null;
       return {
-        setVolume(volume) {
-          gain.gain.value = Math.min(Math.max(volume, 0), 1);
+        setVolume(v) {
+          volume = Math.min(Math.max(v, 0), 1);
+          if (gain) gain.gain.value = volume;
         },
         play() {
           const c = ctx();
+          if (!gain) {
+            gain = c.createGain();
+            gain.gain.value = volume;
+            gain.connect(c.destination);
+          }
           if (c.state === 'suspended') void c.resume().catch(() => {});
           try {
             sounding?.stop();

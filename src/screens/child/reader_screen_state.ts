@@ -16,6 +16,9 @@ import { framesPort } from '../../platform/frames';
 import { lifecyclePort, LifecycleState } from '../../platform/lifecycle';
 import type { Services } from '../../story/services';
 import { AnimationController } from '../../widgets/anim';
+import { ENTRANCE_MS, SHELF_ENTRANCE_MS, readerEntranceMs } from './reader_entrance';
+
+export { ENTRANCE_MS, SHELF_ENTRANCE_MS, readerEntranceMs };
 
 export type CoverPhase = 'reading' | 'opening' | 'closing' | 'farewell' | 'finished' | 'reopening';
 export const CoverPhase = {
@@ -37,15 +40,7 @@ export const VoiceTrack = {
 
 export const COVER_MS = 860;
 export const PAGE_TURN_MS = 430;
-/** The page's fade-in, which the cover waits for before it opens. */
-export const SHELF_ENTRANCE_MS = 460;
-export const ENTRANCE_MS = 220;
 export const FAREWELL_LINE = '故事讲完啦！';
-
-/** How long the reader's page fades in: longer when a shelf tile flies into its cover. */
-export function readerEntranceMs(from: string, listen: boolean): number {
-  return from === 'shelf' && listen ? SHELF_ENTRANCE_MS : ENTRANCE_MS;
-}
 
 /** What one page plays in a voice: a recording at normal speed, else the partner's narration. */
 export interface PageSource {

@@ -1,0 +1,203 @@
+// An outside judge of the first load: Lighthouse's mobile profile (slow 4G, a 4× slower CPU)
+// against the server `npm start` runs, for the sign-in page and a signed-in family's home page.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
+import { seedToken } from '../e2e/seed';
+import { TestServer } from '../server/test_helpers';
+
+interface Figures {
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  /** Gzip size of the scripts the page loaded, in bytes. */
+  jsGzip: number;
+}
+
+const TARGETS = { score: 95, lcpMs: 2500, tbtMs: 150, cls: 0.05, jsKiB: 150 };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** `npm start` on a port of its own, its books in memory, its control API on for the sign-in. */
+async function startApp(root: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn('bash', ['scripts/start.sh'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      STORIWYN_DATA_DIR: 'none',
+      STORIWYN_TEST_CONTROL: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      if (seen.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`npm start ended (${code}) before listening`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+function stopApp(child: ChildProcess): void {
+  // The script's whole group: the shell and the server it started.
+  if (child.pid) process.kill(-child.pid, 'SIGTERM');
+}
+
+/** The scripts a page loaded, sized as gzip from the built files. */
+function scriptsGzip(dist: string, urls: string[]): number {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const path = new URL(url).pathname;
+    total += gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
+  }
+  return total;
+}
+
+interface NetworkItem {
+  url: string;
+  resourceType?: string;
+}
+
+/**
+ * One Lighthouse run in a fresh browser profile (an empty cache), with `prepare` run first on
+ * the origin for what a device would have stored.
+ */
+async function runOnce(
+  url: string,
+  dist: string,
+  prepare?: (page: import('playwright-core').Page) => Promise<void>,
+): Promise<Figures> {
+  const profile = mkdtempSync(join(tmpdir(), 'storiwyn-lh-'));
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    if (prepare) {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(new URL('/manifest.webmanifest', url).href);
+      await prepare(page);
+      await page.goto('about:blank');
+    }
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // The stored sign-in must survive; the profile is new, so the cache is empty anyway.
+      disableStorageReset: prepare !== undefined,
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] })?.items ??
+      []) as NetworkItem[];
+    const origin = new URL(url).origin;
+    const scripts = items
+      .filter((i) => i.resourceType === 'Script' && i.url.startsWith(origin))
+      .map((i) => i.url);
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcpMs: audit('first-contentful-paint'),
+      lcpMs: audit('largest-contentful-paint'),
+      tbtMs: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      jsGzip: scriptsGzip(dist, scripts),
+    };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function medianOf(runs: Figures[]): Figures {
+  const pick = (k: keyof Figures) => median(runs.map((r) => r[k]));
+  return {
+    score: pick('score'),
+    fcpMs: pick('fcpMs'),
+    lcpMs: pick('lcpMs'),
+    tbtMs: pick('tbtMs'),
+    cls: pick('cls'),
+    jsGzip: pick('jsGzip'),
+  };
+}
+
+function report(name: string, f: Figures, runs: Figures[]): void {
+  const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
+  const all = (k: keyof Figures, digits = 0) => runs.map((r) => r[k].toFixed(digits)).join(' / ');
+  const kib = f.jsGzip / 1024;
+  console.log(`Lighthouse, mobile, median of ${runs.length}: ${name}`);
+  console.log(
+    `  ${mark(f.score >= TARGETS.score)} performance score  ${String(f.score).padStart(6)}      target ≥ ${TARGETS.score}   (${all('score')})`,
+  );
+  console.log(`       first contentful paint ${(f.fcpMs / 1000).toFixed(2)} s`);
+  console.log(
+    `  ${mark(f.lcpMs <= TARGETS.lcpMs)} largest contentful paint ${(f.lcpMs / 1000).toFixed(2)} s   target ≤ ${TARGETS.lcpMs / 1000} s   (${all('lcpMs')} ms)`,
+  );
+  console.log(
+    `  ${mark(f.tbtMs <= TARGETS.tbtMs)} total blocking time ${f.tbtMs.toFixed(0).padStart(6)} ms    target ≤ ${TARGETS.tbtMs} ms   (${all('tbtMs')})`,
+  );
+  console.log(
+    `  ${mark(f.cls <= TARGETS.cls)} cumulative layout shift ${f.cls.toFixed(3)}   target ≤ ${TARGETS.cls}   (${all('cls', 3)})`,
+  );
+  console.log(
+    `  ${mark(kib <= TARGETS.jsKiB)} first-load JS (gzip) ${kib.toFixed(1)} KiB   target ≤ ${TARGETS.jsKiB} KiB`,
+  );
+}
+
+export async function lighthouseFigures(root: string, runs = 3): Promise<void> {
+  const { url, child } = await startApp(root);
+  const dist = join(root, 'dist');
+  try {
+    const server = new TestServer({
+      url,
+      port: Number(new URL(url).port),
+      flush: async () => {},
+      close: async () => {},
+    });
+    const family = await server.family('13800000150');
+    await server.finishedBook(family);
+    const signedIn = async (page: import('playwright-core').Page) => {
+      await page.evaluate((id) => localStorage.setItem('deviceId', id), family.deviceId);
+      await seedToken(page, family.token);
+    };
+    const pages: [string, string, typeof signedIn | undefined][] = [
+      ['sign-in page', `${url}/onboarding/login`, undefined],
+      ['signed-in home page', `${url}/child/home`, signedIn],
+    ];
+    for (const [name, pageUrl, prepare] of pages) {
+      const results: Figures[] = [];
+      for (let i = 0; i < runs; i++) results.push(await runOnce(pageUrl, dist, prepare));
+      report(name, medianOf(results), results);
+    }
+  } finally {
+    stopApp(child);
+  }
+}
