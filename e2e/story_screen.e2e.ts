@@ -84,11 +84,14 @@ describe('the story screen in Chromium', () => {
     await expect
       .poll(() => shownLocation(page), { timeout: 15_000 })
       .toBe(`/child/shelf?tab=fav&returnedDraft=${id}`);
-    expect(await screenArgs(page)).toMatchObject({
-      returnedDraft: id,
-      favorites: true,
-      place: { draftShelf: id, offset: 120, favorites: true },
-    });
+    // The shelf's code may still be arriving in its own chunk when the location changes.
+    await expect
+      .poll(() => screenArgs(page), { timeout: 15_000 })
+      .toMatchObject({
+        returnedDraft: id,
+        favorites: true,
+        place: { draftShelf: id, offset: 120, favorites: true },
+      });
   }, 60_000);
 
   it('shows the conflict scene when another device moves the draft on; both choices work', async () => {
