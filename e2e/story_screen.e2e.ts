@@ -112,10 +112,15 @@ describe('the story screen in Chromium', () => {
       const revision = async () =>
         page.evaluate((draftId) => {
           const b = (window as any).__storiwyn.state.bookById(draftId);
-          return b.draftSyncDirty ? null : b.draftSyncRevision;
+          // Not yet uploaded, the revision is absent rather than null.
+          return !b.draftSyncDirty && typeof b.draftSyncRevision === 'number'
+            ? b.draftSyncRevision
+            : null;
         }, id);
-      await expect.poll(revision).not.toBeNull();
-      const rev = (await revision()) as number;
+      // Keep the revision the poll saw: the session may checkpoint again right after.
+      let seen: number | null = null;
+      await expect.poll(async () => (seen = await revision())).not.toBeNull();
+      const rev = seen as unknown as number;
       // This device changes the draft first; its upload is held at the server a while …
       await server.fault({ method: 'PUT', path: `/drafts/${id}/resume`, delayMs: 3000 });
       await page.evaluate((draftId) => {
