@@ -7,6 +7,7 @@ import { launch, openPage } from '../e2e/browser';
 import { seedToken } from '../e2e/seed';
 import { spokenFixture } from '../e2e/speech_fixture';
 import { TestServer } from '../server/test_helpers';
+import type { Page } from 'playwright-core';
 
 interface Run {
   total: number;
@@ -47,38 +48,7 @@ export async function readBackLatency(root: string, runs = 5): Promise<void> {
     await seedToken(page, family.token);
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
-    // Every request's time, from its start until its whole answer was read.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __net: [string, number][] };
-      w.__net = [];
-      const original = window.fetch.bind(window);
-      window.fetch = async (input, init) => {
-        const url =
-          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        const start = performance.now();
-        const res = await original(input, init);
-        const body = await res.arrayBuffer();
-        w.__net.push([url, performance.now() - start]);
-        return new Response(body, {
-          status: res.status,
-          statusText: res.statusText,
-          headers: res.headers,
-        });
-      };
-    });
-    // The moment the first sample plays is when an audio element reports "playing".
-    await page.addInitScript(() => {
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        this.addEventListener(
-          'playing',
-          () =>
-            ((window as unknown as { __firstSample: number }).__firstSample = performance.now()),
-          { once: true },
-        );
-        return play.call(this);
-      };
-    });
+    await watchNetAndFirstSample(page);
     await page.goto(`${server.url}/child/home`);
     await page.waitForSelector('#splash', { state: 'detached' });
     const results: Run[] = [];
@@ -154,4 +124,41 @@ export async function readBackLatency(root: string, runs = 5): Promise<void> {
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * Notes every request's time and the moment the first audio sample plays, on `page` and
+ * every document it loads.
+ */
+export async function watchNetAndFirstSample(page: Page): Promise<void> {
+  // Every request's time, from its start until its whole answer was read.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __net: [string, number][] };
+    w.__net = [];
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const start = performance.now();
+      const res = await original(input, init);
+      const body = await res.arrayBuffer();
+      w.__net.push([url, performance.now() - start]);
+      return new Response(body, {
+        status: res.status,
+        statusText: res.statusText,
+        headers: res.headers,
+      });
+    };
+  });
+  // The moment the first sample plays is when an audio element reports "playing".
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener(
+        'playing',
+        () => ((window as unknown as { __firstSample: number }).__firstSample = performance.now()),
+        { once: true },
+      );
+      return play.call(this);
+    };
+  });
 }

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { launch, openPage } from '../e2e/browser';
 import { seedToken } from '../e2e/seed';
 import { TestServer } from '../server/test_helpers';
+import { watchNetAndFirstSample } from './bench_readback';
 
 interface Run {
   total: number;
@@ -44,37 +45,7 @@ export async function storyEntry(root: string, runs = 5): Promise<void> {
       const path = new URL(req.url()).pathname.slice(1);
       if (path.endsWith('.js') && !upFront.has(path)) scripts.add(path);
     });
-    // Every request's time, from its start until its whole answer was read.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __net: [string, number][] };
-      w.__net = [];
-      const original = window.fetch.bind(window);
-      window.fetch = async (input, init) => {
-        const url =
-          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        const start = performance.now();
-        const res = await original(input, init);
-        const body = await res.arrayBuffer();
-        w.__net.push([url, performance.now() - start]);
-        return new Response(body, {
-          status: res.status,
-          statusText: res.statusText,
-          headers: res.headers,
-        });
-      };
-    });
-    await page.addInitScript(() => {
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        this.addEventListener(
-          'playing',
-          () =>
-            ((window as unknown as { __firstSample: number }).__firstSample = performance.now()),
-          { once: true },
-        );
-        return play.call(this);
-      };
-    });
+    await watchNetAndFirstSample(page);
     await page.goto(`${server.url}/child/home`);
     await page.waitForSelector('#splash', { state: 'detached' });
     await page.waitForFunction(() => (window as any).__storiwyn?.state?.activeChild != null);
