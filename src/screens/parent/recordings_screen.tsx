@@ -1,6 +1,38 @@
-import { ScreenPlaceholder } from '../placeholder';
+import { useAppStateWatch } from '../../app/app_state_context';
+import { useNavigation } from '../../app/navigation';
+import { KI } from '../../widgets/kid_icon';
+import { AdultCard, AdultScaffold, ParentRow, RowGroup, Soft } from '../../widgets/adult_widgets';
+import { recordingRows, recordingsIntro } from './privacy_text';
 
-/** The list of recordings (placeholder). */
+/** The active child's voice recordings, each leading to its delete page. */
 export function RecordingsScreen() {
-  return <ScreenPlaceholder name="RecordingsScreen" title="录音" />;
+  const app = useAppStateWatch();
+  const nav = useNavigation();
+  const rows = recordingRows(app.myBooks);
+  return (
+    <AdultScaffold
+      title="管理孩子录音"
+      narrow={false}
+      onBack={() => nav.go('/parent/settings/privacy')}
+    >
+      <Soft text={recordingsIntro(app.activeChild?.nickname ?? null)} />
+      {rows.length > 0 ? (
+        <RowGroup
+          rows={rows.map((row) => (
+            <ParentRow
+              key={row.key}
+              title={row.title}
+              subtitle={row.subtitle}
+              icon={KI.chevron}
+              onTap={() => nav.go(row.location)}
+            />
+          ))}
+        />
+      ) : (
+        <AdultCard>
+          <Soft text="没有保存的录音。" />
+        </AdultCard>
+      )}
+    </AdultScaffold>
+  );
 }
