@@ -1,16 +1,8 @@
 import { useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
+import { useBackAction, useNavigation } from '../../app/navigation';
 import { KI } from '../../widgets/kid_icon';
-import {
-  AdultCard,
-  AdultScaffold,
-  Details,
-  H3,
-  Para,
-  ParentRow,
-  RowGroup,
-} from '../../widgets/adult_widgets';
+import { AdultCard, AdultScaffold, Details, H3, Para, RowGroup } from '../../widgets/adult_widgets';
 import { filingRows } from './privacy_text';
 
 /**
@@ -25,6 +17,7 @@ export function AboutScreen() {
     if (nav.pop()) return;
     nav.go(app.parentAccess ? '/parent/settings/privacy' : '/onboarding/login');
   };
+  useBackAction(back);
   return (
     <AdultScaffold title="关于Storiwyn" narrow={false} onBack={back}>
       <AdultCard>
@@ -35,18 +28,12 @@ export function AboutScreen() {
       {parent && (
         <RowGroup
           rows={[
-            <ParentRow
-              key="privacy"
-              title="隐私与 AI 说明"
-              icon={KI.chevron}
-              onTap={() => nav.go('/parent/settings/privacy')}
-            />,
-            <ParentRow
-              key="report"
-              title="举报 / 反馈"
-              icon={KI.flag}
-              onTap={() => nav.go('/parent/report')}
-            />,
+            {
+              title: '隐私与 AI 说明',
+              icon: KI.chevron,
+              onTap: () => nav.go('/parent/settings/privacy'),
+            },
+            { title: '举报 / 反馈', icon: KI.flag, onTap: () => nav.go('/parent/report') },
           ]}
         />
       )}

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useAppState } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
+import { useBackAction, useNavigation } from '../../app/navigation';
 import { MediaCache } from '../../core/media_cache';
 import { AdultButton, AdultCard, AdultScaffold, H3, Para } from '../../widgets/adult_widgets';
 import { toastApiError, useMounted } from './parent_async';
@@ -15,6 +15,8 @@ export interface AccountCloseScreenProps {
 export function AccountCloseScreen(props: AccountCloseScreenProps) {
   const app = useAppState();
   const nav = useNavigation();
+  const goBack = () => nav.go('/parent/settings/privacy');
+  useBackAction(goBack);
   const mounted = useMounted();
   const closing = useRef(false);
 
@@ -34,11 +36,7 @@ export function AccountCloseScreen(props: AccountCloseScreenProps) {
   };
 
   return (
-    <AdultScaffold
-      title="注销账号"
-      narrow={false}
-      onBack={() => nav.go('/parent/settings/privacy')}
-    >
+    <AdultScaffold title="注销账号" narrow={false} onBack={goBack}>
       <AdultCard>
         <H3 text="申请注销账号" />
         <Para text="将按已公示的保留政策处理本家庭的档案、作品、录音和账号数据。提交前需要再次验证家长身份。" />

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
+import { useBackAction, useNavigation } from '../../app/navigation';
 import { AgeBucket, type Child } from '../../data/models';
 import {
   AdultButton,
@@ -32,6 +32,8 @@ interface Form {
 export function ChildEditScreen(props: ChildEditScreenProps) {
   const app = useAppState();
   const nav = useNavigation();
+  const goBack = () => nav.go('/parent/children');
+  useBackAction(goBack);
   const mounted = useMounted();
   const saving = useRef(false);
   const [form, setForm] = useState<Form>(() => {
@@ -72,7 +74,7 @@ export function ChildEditScreen(props: ChildEditScreenProps) {
     <AdultScaffold
       title={child === null ? '添加孩子' : '编辑孩子档案'}
       narrow={false}
-      onBack={() => nav.go('/parent/children')}
+      onBack={goBack}
     >
       <AdultCard>
         <AdultField

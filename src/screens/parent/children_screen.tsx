@@ -1,12 +1,11 @@
 import { useAppStateWatch } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
+import { useBackAction, useNavigation } from '../../app/navigation';
 import { KI } from '../../widgets/kid_icon';
 import {
   AdultButton,
   AdultCard,
   AdultScaffold,
   H3,
-  ParentRow,
   RowGroup,
   Soft,
 } from '../../widgets/adult_widgets';
@@ -16,25 +15,19 @@ import { childCountLine, childSubtitle, MAX_CHILDREN } from './children_text';
 export function ChildrenScreen() {
   const app = useAppStateWatch();
   const nav = useNavigation();
+  const goBack = () => nav.go('/parent/overview');
+  useBackAction(goBack);
   const children = app.children;
   return (
-    <AdultScaffold
-      title="孩子"
-      navTab="children"
-      narrow={false}
-      onBack={() => nav.go('/parent/overview')}
-    >
+    <AdultScaffold title="孩子" navTab="children" narrow={false} onBack={goBack}>
       {children.length > 0 && (
         <RowGroup
-          rows={children.map((child) => (
-            <ParentRow
-              key={child.id}
-              title={child.nickname}
-              subtitle={childSubtitle(child)}
-              icon={KI.chevron}
-              onTap={() => nav.go('/parent/children/' + encodeURIComponent(child.id))}
-            />
-          ))}
+          rows={children.map((child) => ({
+            title: child.nickname,
+            subtitle: childSubtitle(child),
+            icon: KI.chevron,
+            onTap: () => nav.go('/parent/children/' + encodeURIComponent(child.id)),
+          }))}
         />
       )}
       <AdultButton

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useAppState } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
+import { useBackAction, useNavigation } from '../../app/navigation';
 import { AdultConfirm } from '../../widgets/adult_widgets';
 import { deleteChildHeading } from './children_text';
 import { toastApiError, useMounted } from './parent_async';
@@ -17,7 +17,8 @@ export function DeleteChildScreen(props: DeleteChildScreenProps) {
   const deleting = useRef(false);
   const { id } = props;
   const nickname = app.children.find((c) => c.id === id)?.nickname ?? '';
-  const editor = '/parent/children/' + encodeURIComponent(id);
+  const cancel = () => nav.go('/parent/children/' + encodeURIComponent(id));
+  useBackAction(cancel);
 
   const confirm = async () => {
     if (deleting.current) return;
@@ -39,7 +40,7 @@ export function DeleteChildScreen(props: DeleteChildScreenProps) {
       body="将按保留规则处理该孩子的档案、作品与录音。其他孩子的档案不受影响。"
       confirmLabel="确认删除档案"
       onConfirm={() => void confirm()}
-      onCancel={() => nav.go(editor)}
+      onCancel={cancel}
     />
   );
 }

@@ -12,6 +12,7 @@ import { clock } from '../../platform/clock';
 import { framesPort } from '../../platform/frames';
 import { motionPort, MemoryMotion } from '../../platform/motion';
 import { viewportPort, MemoryViewport } from '../../platform/viewport';
+import { resetAdultToasts } from '../../widgets/adult_widgets';
 
 export interface ParentWorld {
   state: AppState;
@@ -42,7 +43,14 @@ export function parentWorld(): ParentWorld {
     pop: vi.fn<Navigation['pop']>(() => false),
     addBackAction: () => () => {},
   };
-  return { state, nav, restore: () => undo.reverse().forEach((u) => u()) };
+  return {
+    state,
+    nav,
+    restore: () => {
+      resetAdultToasts();
+      undo.reverse().forEach((u) => u());
+    },
+  };
 }
 
 export function renderParent(w: ParentWorld, ui: ReactNode) {

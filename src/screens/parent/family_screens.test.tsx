@@ -28,7 +28,9 @@ describe('ChildrenScreen', () => {
     [3, true, '已添加 3 / 3 位孩子。'],
   ])('with %i children the add button is disabled: %s', (count, disabled, line) => {
     for (let i = w.state.children.length; i < count; i++)
-      w.state.children.push(new Child(`c${i + 1}`, `孩子${i + 1}`, 'older', '🦊', i === 1 ? 7 : null));
+      w.state.children.push(
+        new Child(`c${i + 1}`, `孩子${i + 1}`, 'older', '🦊', i === 1 ? 7 : null),
+      );
     renderParent(w, <ChildrenScreen />);
     expect(isDisabled(button('添加孩子'))).toBe(disabled);
     screen.getByText(line);
@@ -68,7 +70,7 @@ describe('ChildEditScreen', () => {
     expect(field().value).toBe('');
     expect(screen.queryByRole('button', { name: '删除孩子档案' })).toBeNull();
     type('  朵朵 ');
-    fireEvent.click(button('6–8 岁'));
+    fireEvent.click(screen.getByRole('radio', { name: '6–8 岁' }));
     await act(async () => fireEvent.click(button('保存')));
     expect(w.state.children.map((c) => [c.nickname, c.age, c.avatar, c.years])).toEqual([
       ['乐乐', 'younger', '🐻', null],
@@ -100,7 +102,7 @@ describe('ChildEditScreen', () => {
     screen.getByText('编辑孩子档案');
     expect(field().value).toBe('乐乐');
     type('乐乐宝');
-    fireEvent.click(screen.getByRole('radio', { name: '6–8 岁' }) ?? button('6–8 岁'));
+    fireEvent.click(screen.getByRole('radio', { name: '6–8 岁' }));
     await act(async () => fireEvent.click(button('保存')));
     await screen.findByText('网络不可用');
     const child = w.state.children[0];

@@ -1,5 +1,5 @@
 import { useAppState } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
+import { useBackAction, useNavigation } from '../../app/navigation';
 import { KI } from '../../widgets/kid_icon';
 import {
   adultToast,
@@ -8,7 +8,6 @@ import {
   Details,
   H3,
   Para,
-  ParentRow,
   RowGroup,
 } from '../../widgets/adult_widgets';
 import { toastApiError, useMounted } from './parent_async';
@@ -19,6 +18,8 @@ import { disclosureRows } from './privacy_text';
 export function PrivacyScreen() {
   const app = useAppState();
   const nav = useNavigation();
+  const goBack = () => nav.go('/parent/settings');
+  useBackAction(goBack);
   const mounted = useMounted();
   const guide = app.storyTheme.partnerName;
 
@@ -33,11 +34,7 @@ export function PrivacyScreen() {
   };
 
   return (
-    <AdultScaffold
-      title="隐私与 AI 说明"
-      narrow={false}
-      onBack={() => nav.go('/parent/settings')}
-    >
+    <AdultScaffold title="隐私与 AI 说明" narrow={false} onBack={goBack}>
       <AdultCard>
         <H3 text={`${guide}与 AI`} />
         <Para text={`${guide}是 AI 故事向导，非真人。故事的插画和朗读可能由 AI 生成。`} />
@@ -45,44 +42,30 @@ export function PrivacyScreen() {
       </AdultCard>
       <RowGroup
         rows={[
-          <ParentRow
-            key="recordings"
-            title="删除孩子的录音"
-            subtitle="按作品与页查找"
-            icon={KI.chevron}
-            onTap={() => nav.go('/parent/settings/privacy/recordings')}
-          />,
-          <ParentRow
-            key="export"
-            title="导出个人数据"
-            icon={KI.chevron}
-            onTap={() => void exportData()}
-          />,
-          <ParentRow
-            key="close"
-            title="注销账号"
-            subtitle="需要再次验证"
-            icon={KI.chevron}
-            onTap={() => nav.go('/parent/settings/privacy/close')}
-          />,
-          <ParentRow
-            key="terms"
-            title="用户协议"
-            icon={KI.chevron}
-            onTap={() => adultToast('协议全文待法务定稿后接入')}
-          />,
-          <ParentRow
-            key="rules"
-            title="儿童个人信息保护规则"
-            icon={KI.chevron}
-            onTap={() => adultToast('规则全文待法务定稿后接入')}
-          />,
-          <ParentRow
-            key="report"
-            title="联系客服 / 举报反馈"
-            icon={KI.flag}
-            onTap={() => nav.go('/parent/report')}
-          />,
+          {
+            title: '删除孩子的录音',
+            subtitle: '按作品与页查找',
+            icon: KI.chevron,
+            onTap: () => nav.go('/parent/settings/privacy/recordings'),
+          },
+          { title: '导出个人数据', icon: KI.chevron, onTap: () => void exportData() },
+          {
+            title: '注销账号',
+            subtitle: '需要再次验证',
+            icon: KI.chevron,
+            onTap: () => nav.go('/parent/settings/privacy/close'),
+          },
+          {
+            title: '用户协议',
+            icon: KI.chevron,
+            onTap: () => adultToast('协议全文待法务定稿后接入'),
+          },
+          {
+            title: '儿童个人信息保护规则',
+            icon: KI.chevron,
+            onTap: () => adultToast('规则全文待法务定稿后接入'),
+          },
+          { title: '联系客服 / 举报反馈', icon: KI.flag, onTap: () => nav.go('/parent/report') },
         ]}
       />
     </AdultScaffold>

@@ -122,7 +122,9 @@ describe('AboutScreen', () => {
     renderParent(w, <AboutScreen />);
     screen.getByText('Moonhut · V1');
     screen.getByText('待填正式备案号');
-    expect(screen.queryAllByRole('button', { name: '隐私与 AI 说明' })).toHaveLength(parent ? 1 : 0);
+    expect(screen.queryAllByRole('button', { name: '隐私与 AI 说明' })).toHaveLength(
+      parent ? 1 : 0,
+    );
     fireEvent.click(button('返回'));
     if (target === null) expect(w.nav.go).not.toHaveBeenCalled();
     else expect(w.nav.go).toHaveBeenCalledWith(target);

@@ -25,17 +25,20 @@ describe('ReportScreen', () => {
   it.each([
     ['b1', '作品内容', '/parent/works/b1', /已关联当前作品/],
     [null, '功能问题', '/parent/settings', /请在作品详情里点/],
-  ])('with book %s the kind starts at %s and the page leads back to %s', async (book, first, back, hint) => {
-    const send = vi.spyOn(w.state, 'sendReport');
-    renderParent(w, <ReportScreen book={book} />);
-    expect(kind()).toBe(first);
-    screen.getByText(hint);
-    describeText('  画面太暗了 ');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '提交反馈' })));
-    expect(send).toHaveBeenCalledWith(first, '  画面太暗了 ', book);
-    await screen.findByText('已提交，我们会在 24 小时内处理');
-    expect(w.nav.go).toHaveBeenCalledWith(back);
-  });
+  ])(
+    'with book %s the kind starts at %s and the page leads back to %s',
+    async (book, first, back, hint) => {
+      const send = vi.spyOn(w.state, 'sendReport');
+      renderParent(w, <ReportScreen book={book} />);
+      expect(kind()).toBe(first);
+      screen.getByText(hint);
+      describeText('  画面太暗了 ');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: '提交反馈' })));
+      expect(send).toHaveBeenCalledWith(first, '  画面太暗了 ', book);
+      await screen.findByText('已提交，我们会在 24 小时内处理');
+      expect(w.nav.go).toHaveBeenCalledWith(back);
+    },
+  );
 
   it('a failed send keeps the form and enables the button again; a double tap sends once', async () => {
     let fail!: (e: unknown) => void;

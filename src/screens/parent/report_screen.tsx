@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
+import { useBackAction, useNavigation } from '../../app/navigation';
 import { ApiError } from '../../data/api_error';
 import type { JsonMap } from '../../data/models_json';
 import {
@@ -36,6 +36,8 @@ export function ReportScreen(props: ReportScreenProps) {
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
   const back = reportBack(book);
+  const goBack = () => nav.go(back);
+  useBackAction(goBack);
 
   // A list that cannot be loaded keeps what it had, without a word.
   const load = useCallback(async () => {
@@ -73,7 +75,7 @@ export function ReportScreen(props: ReportScreenProps) {
     <AdultScaffold
       title="举报 / 反馈"
       narrow={false}
-      onBack={() => nav.go(back)}
+      onBack={goBack}
       onRefresh={app.api ? load : undefined}
     >
       <AdultCard>

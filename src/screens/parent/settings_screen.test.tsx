@@ -16,13 +16,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const select = (label: string) => screen.getByRole('combobox', { name: label }) as HTMLSelectElement;
+const select = (label: string) =>
+  screen.getByRole('combobox', { name: label }) as HTMLSelectElement;
 const optionsOf = (label: string) =>
   [...select(label).querySelectorAll('option')].map((o) => o.textContent);
 const choose = (label: string, text: string) => {
   const option = [...select(label).querySelectorAll('option')].find((o) => o.textContent === text)!;
   fireEvent.change(select(label), { target: { value: option.value } });
 };
+
+const picker = () => screen.getByRole('dialog');
+function pick(hour: string, minute: string) {
+  const column = (name: string) => within(within(picker()).getByRole('listbox', { name }));
+  fireEvent.click(column('小时').getByRole('option', { name: hour }));
+  fireEvent.click(column('分钟').getByRole('option', { name: minute }));
+}
 
 describe('SettingsScreen', () => {
   it('saves each change at once and shows it when the state notifies', async () => {
@@ -53,18 +61,14 @@ describe('SettingsScreen', () => {
     renderParent(w, <SettingsScreen />);
     screen.getByText('21:00–07:00');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '开始时间 21:00' })));
-    let picker = screen.getByRole('dialog');
-    fireEvent.click(within(picker).getByRole('option', { name: '09' }));
-    fireEvent.click(within(picker).getByRole('option', { name: '05' }));
-    await act(async () => fireEvent.click(within(picker).getByRole('button', { name: '取消' })));
+    pick('09', '05');
+    await act(async () => fireEvent.click(within(picker()).getByRole('button', { name: '取消' })));
     expect(w.state.settings.quietStart).toBe('21:00');
     expect(save).not.toHaveBeenCalled();
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '开始时间 21:00' })));
-    picker = screen.getByRole('dialog');
-    fireEvent.click(within(picker).getByRole('option', { name: '22' }));
-    fireEvent.click(within(picker).getByRole('option', { name: '30' }));
-    await act(async () => fireEvent.click(within(picker).getByRole('button', { name: '确定' })));
+    pick('22', '30');
+    await act(async () => fireEvent.click(within(picker()).getByRole('button', { name: '确定' })));
     expect(w.state.settings.quietStart).toBe('22:30');
     expect(save).toHaveBeenCalledTimes(1);
     screen.getByText('22:30–07:00');
@@ -100,6 +104,9 @@ describe('SettingsScreen', () => {
     screen.getByText(`今日已临时延长 ${w.state.extensionMinutes} 分钟。`);
     fireEvent.click(screen.getByRole('button', { name: /^修改家长密码/ }));
     fireEvent.click(screen.getByRole('button', { name: '举报 / 反馈' }));
-    expect(w.nav.go.mock.calls.map(([to]) => to)).toEqual(['/parent/settings/pin', '/parent/report']);
+    expect(w.nav.go.mock.calls.map(([to]) => to)).toEqual([
+      '/parent/settings/pin',
+      '/parent/report',
+    ]);
   });
 });

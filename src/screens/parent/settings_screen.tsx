@@ -1,5 +1,5 @@
 import { useAppStateWatch } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
+import { useBackAction, useNavigation } from '../../app/navigation';
 import { useSheets } from '../../app/sheets';
 import { ApiError } from '../../data/api_error';
 import type { ListenSettingsChanges } from '../../data/models';
@@ -9,7 +9,6 @@ import {
   AdultCard,
   AdultScaffold,
   H3,
-  ParentRow,
   RowGroup,
   SelectRow,
   SettingToggle,
@@ -38,6 +37,8 @@ import { TimeField } from './settings_time_field';
 export function SettingsScreen() {
   const app = useAppStateWatch();
   const nav = useNavigation();
+  const goBack = () => nav.go('/parent/overview');
+  useBackAction(goBack);
   const sheets = useSheets();
   const mounted = useMounted();
   const s = app.settings;
@@ -66,12 +67,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <AdultScaffold
-      title="时长与内容设置"
-      navTab="settings"
-      narrow={false}
-      onBack={() => nav.go('/parent/overview')}
-    >
+    <AdultScaffold title="时长与内容设置" navTab="settings" narrow={false} onBack={goBack}>
       <AdultCard>
         <H3 text="时长管理" />
         <SelectRow
@@ -142,31 +138,19 @@ export function SettingsScreen() {
       </AdultCard>
       <RowGroup
         rows={[
-          <ParentRow
-            key="pin"
-            title="修改家长密码"
-            subtitle="切换到家长模式时输入"
-            icon={KI.lock}
-            onTap={() => nav.go('/parent/settings/pin')}
-          />,
-          <ParentRow
-            key="privacy"
-            title="隐私与 AI 说明"
-            icon={KI.chevron}
-            onTap={() => nav.go('/parent/settings/privacy')}
-          />,
-          <ParentRow
-            key="about"
-            title="关于与备案"
-            icon={KI.chevron}
-            onTap={() => nav.go('/parent/settings/about')}
-          />,
-          <ParentRow
-            key="report"
-            title="举报 / 反馈"
-            icon={KI.flag}
-            onTap={() => nav.go('/parent/report')}
-          />,
+          {
+            title: '修改家长密码',
+            subtitle: '切换到家长模式时输入',
+            icon: KI.lock,
+            onTap: () => nav.go('/parent/settings/pin'),
+          },
+          {
+            title: '隐私与 AI 说明',
+            icon: KI.chevron,
+            onTap: () => nav.go('/parent/settings/privacy'),
+          },
+          { title: '关于与备案', icon: KI.chevron, onTap: () => nav.go('/parent/settings/about') },
+          { title: '举报 / 反馈', icon: KI.flag, onTap: () => nav.go('/parent/report') },
         ]}
       />
       {app.extensionActive && <Soft text={extensionLine(app.extensionMinutes)} />}

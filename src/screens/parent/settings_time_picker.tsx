@@ -22,10 +22,13 @@ export function pickTimeOfDay(
   title: string,
   initial: HourMinute,
 ): Promise<HourMinute | null> {
-  return sheets.open<HourMinute>((close) => <TimePicker title={title} initial={initial} close={close} />, {
-    kind: 'dialog',
-    label: title,
-  });
+  return sheets.open<HourMinute>(
+    (close) => <TimePicker title={title} initial={initial} close={close} />,
+    {
+      kind: 'dialog',
+      label: title,
+    },
+  );
 }
 
 function TimePicker(props: { title: string; initial: HourMinute; close: CloseSheet<HourMinute> }) {
