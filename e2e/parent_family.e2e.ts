@@ -28,23 +28,26 @@ async function openParent(page: Page, location: string) {
   await expect.poll(() => shownLocation(page)).toBe(location);
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
+/** The page on top, not one still fading out beneath it. */
+const top = (page: Page) =>
+  page.locator('[data-testid="pages"] > [data-page]:not([data-phase="leaving"])').last();
+const button = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name });
 
 describe('the family pages against the reference server', () => {
   it('adds a child, edits and deletes it', async () => {
     const { page, context, token } = await parentPage('13800000921', '/parent/children');
     await button(page, '添加孩子').click();
     await expect.poll(() => shownLocation(page)).toBe('/parent/children/new');
-    await page.getByLabel('孩子昵称').fill('  朵朵  ');
-    await button(page, '6–8 岁').click();
+    await top(page).getByLabel('孩子昵称').fill('  朵朵  ');
+    await top(page).getByRole('radio', { name: '6–8 岁' }).click();
     await button(page, '保存').click();
     await expect.poll(() => shownLocation(page)).toBe('/parent/children');
-    await page.getByText('已添加 2 / 3 位孩子。').waitFor();
+    await top(page).getByText('已添加 2 / 3 位孩子。').waitFor();
 
     await button(page, /^朵朵/).click();
-    await page.getByText('编辑孩子档案').waitFor();
-    await page.getByLabel('孩子昵称').fill('朵朵宝');
-    await button(page, '3–5 岁').click();
+    await top(page).getByText('编辑孩子档案').waitFor();
+    await top(page).getByLabel('孩子昵称').fill('朵朵宝');
+    await top(page).getByRole('radio', { name: '3–5 岁' }).click();
     await button(page, '保存').click();
     await button(page, /^朵朵宝，3–5 岁模式/).waitFor();
 
@@ -56,10 +59,10 @@ describe('the family pages against the reference server', () => {
 
     await button(page, /^朵朵宝/).click();
     await button(page, '删除孩子档案').click();
-    await page.getByText('删除朵朵宝的档案？').waitFor();
+    await top(page).getByText('删除朵朵宝的档案？').waitFor();
     await button(page, '确认删除档案').click();
     await expect.poll(() => shownLocation(page)).toBe('/parent/children');
-    await page.getByText('已添加 1 / 3 位孩子。').waitFor();
+    await top(page).getByText('已添加 1 / 3 位孩子。').waitFor();
     expect(await kids()).toEqual(['小米/older']);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await context.close();
@@ -67,11 +70,13 @@ describe('the family pages against the reference server', () => {
 
   it('keeps a changed time limit and quiet start after a reload, and exports the data', async () => {
     const { page, context, token } = await parentPage('13800000922', '/parent/settings');
-    await page.getByRole('combobox', { name: '每日可用时长' }).selectOption({ label: '45 分钟' });
+    await top(page)
+      .getByRole('combobox', { name: '每日可用时长' })
+      .selectOption({ label: '45 分钟' });
     await button(page, /^开始时间 21:00/).click();
     const picker = page.locator('[data-part="time-picker"]');
-    await picker.getByRole('option', { name: '22' }).click();
-    await picker.getByRole('option', { name: '30' }).click();
+    await picker.getByRole('listbox', { name: '小时' }).getByRole('option', { name: '22' }).click();
+    await picker.getByRole('listbox', { name: '分钟' }).getByRole('option', { name: '30' }).click();
     await picker.getByRole('button', { name: '确定' }).click();
     await button(page, '开始时间 22:30').waitFor();
     await expect
@@ -84,16 +89,16 @@ describe('the family pages against the reference server', () => {
     await page.reload();
     await appReady(page);
     await openParent(page, '/parent/settings');
-    await page.getByText('22:30–07:00').waitFor();
+    await top(page).getByText('22:30–07:00').waitFor();
     expect(
-      await page.getByRole('combobox', { name: '每日可用时长' }).evaluate(
-        (el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent,
-      ),
+      await page
+        .getByRole('combobox', { name: '每日可用时长' })
+        .evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent),
     ).toBe('45 分钟');
 
     await page.evaluate(() => (window as any).__storiwyn.router.go('/parent/settings/privacy'));
     await button(page, '导出个人数据').click();
-    const toast = page.getByText(/^已导出到 App 文档目录：Storiwyn-数据导出-\d+\.json$/);
+    const toast = page.getByText(/^已导出到 App 文档目录：Storiwyn-数据导出-\d+\.json$/).first();
     await toast.waitFor();
     const name = (await toast.textContent())!.split('：')[1];
     const text = await page.evaluate(async (file) => {
