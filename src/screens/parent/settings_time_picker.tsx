@@ -10,6 +10,7 @@ const LEDGE = '#E5D0B8';
 const SELECTED = '#FFD86B';
 const ROW = 44;
 const SHOWN_ROWS = 5;
+const PAD = ROW * Math.floor(SHOWN_ROWS / 2);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -53,9 +54,10 @@ function TimePicker(props: { title: string; initial: HourMinute; close: CloseShe
       <div
         aria-live="polite"
         style={{
-          ...T.display(40, { color: INK }),
+          ...T.sans(40, { weight: 800, color: INK, height: 1.1 }),
           textAlign: 'center',
-          letterSpacing: 2,
+          letterSpacing: 1,
+          fontVariantNumeric: 'tabular-nums',
         }}
       >
         {formatHm(time)}
@@ -103,7 +105,8 @@ function Column(props: {
   const first = useRef(props.value);
   useLayoutEffect(() => {
     const el = list.current;
-    if (el) el.scrollTop = Math.max(0, (first.current - Math.floor(SHOWN_ROWS / 2)) * ROW);
+    // With two rows of room above and below, row n stands in the middle at n rows down.
+    if (el) el.scrollTop = first.current * ROW;
   }, []);
   const box: CSSProperties = {
     width: 92,
@@ -111,6 +114,11 @@ function Column(props: {
     overflowY: 'auto',
     overscrollBehavior: 'contain',
     scrollSnapType: 'y mandatory',
+    boxSizing: 'border-box',
+    paddingBlock: PAD,
+    // A flex column keeps the rows' margins apart, so each row is exactly ROW high.
+    display: 'flex',
+    flexDirection: 'column',
     borderRadius: 16,
     border: '2px solid #3C2C4E',
     background: '#FFFFFF',
@@ -132,13 +140,14 @@ function Column(props: {
             }}
             style={{
               ...T.sans(20, { weight: selected ? 800 : 500, color: selected ? INK : 0xff655970 }),
+              flex: 'none',
               height: ROW - 6,
               margin: 3,
               borderRadius: 12,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              scrollSnapAlign: 'start',
+              scrollSnapAlign: 'center',
               background: selected ? SELECTED : 'transparent',
               outline: selected ? '2px solid #3C2C4E' : 'none',
               outlineOffset: -2,
