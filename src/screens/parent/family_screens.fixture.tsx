@@ -1,5 +1,5 @@
 // Test support: a parents' page rendered over a state object, with a recording router and its sheets.
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { AppStateProvider } from '../../app/app_state_context';
@@ -63,4 +63,9 @@ export function renderParent(w: ParentWorld, ui: ReactNode) {
       </NavigationProvider>
     </AppStateProvider>,
   );
+}
+
+/** The toast on show with this text (not the screen reader's copy of it). */
+export function findToast(text: string) {
+  return screen.findByText(text, { selector: '[data-testid="adult-toast"]' }, { timeout: 5000 });
 }

@@ -6,7 +6,7 @@ import { Child } from '../../data/models';
 import { ChildEditScreen } from './child_edit_screen';
 import { ChildrenScreen } from './children_screen';
 import { DeleteChildScreen } from './delete_child_screen';
-import { parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
+import { findToast, parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
 
 let w: ParentWorld;
 beforeEach(() => {
@@ -104,7 +104,7 @@ describe('ChildEditScreen', () => {
     type('乐乐宝');
     fireEvent.click(screen.getByRole('radio', { name: '6–8 岁' }));
     await act(async () => fireEvent.click(button('保存')));
-    await screen.findByText('网络不可用');
+    await findToast('网络不可用');
     const child = w.state.children[0];
     expect([child.nickname, child.age]).toEqual(['乐乐宝', 'older']);
     expect(w.nav.go).not.toHaveBeenCalled();
@@ -138,7 +138,7 @@ describe('DeleteChildScreen', () => {
     renderParent(w, <DeleteChildScreen id="gone" />);
     screen.getByText('删除的档案？');
     await act(async () => fireEvent.click(button('确认删除档案')));
-    await screen.findByText('不能删除');
+    await findToast('不能删除');
     expect(w.nav.go).not.toHaveBeenCalled();
     fireEvent.click(button('取消'));
     expect(w.nav.go).toHaveBeenCalledWith('/parent/children/gone');

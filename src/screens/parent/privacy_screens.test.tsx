@@ -9,7 +9,7 @@ import { ManualClock } from '../../data/test_server.fixture';
 import { bookOf } from '../child/child_screen.fixture';
 import { AboutScreen } from './about_screen';
 import { AccountCloseScreen } from './account_close_screen';
-import { parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
+import { findToast, parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
 import { PrivacyScreen } from './privacy_screen';
 import { RecordingsScreen } from './recordings_screen';
 
@@ -36,7 +36,7 @@ describe('PrivacyScreen', () => {
     renderParent(w, <PrivacyScreen />);
     await act(async () => fireEvent.click(button('导出个人数据')));
     const name = 'Storiwyn-数据导出-1741740000123.json';
-    await screen.findByText('已导出到 App 文档目录：' + name);
+    await findToast('已导出到 App 文档目录：' + name);
     const text = new TextDecoder().decode((await files.read('documents/' + name))!);
     expect(text).toBe(JSON.stringify(await w.state.exportData(), null, 2));
     expect(JSON.parse(text)).toMatchObject({ children: [{ id: 'c1' }], books: [{ id: 'b1' }] });
@@ -46,16 +46,16 @@ describe('PrivacyScreen', () => {
     vi.spyOn(w.state, 'exportData').mockRejectedValue(new ApiError(0, '网络超时'));
     renderParent(w, <PrivacyScreen />);
     await act(async () => fireEvent.click(button('导出个人数据')));
-    await screen.findByText('网络超时');
+    await findToast('网络超时');
     expect(await files.list('documents')).toEqual([]);
   });
 
-  it('shows placeholders for the missing configuration and the rows in order', () => {
+  it('shows placeholders for the missing configuration and the rows in order', async () => {
     renderParent(w, <PrivacyScreen />);
     expect(screen.getAllByText('待填正式信息')).toHaveLength(2);
     screen.getByText('待填部署地区');
     fireEvent.click(button('用户协议'));
-    screen.getByText('协议全文待法务定稿后接入');
+    await findToast('协议全文待法务定稿后接入');
     fireEvent.click(button(/^注销账号/));
     expect(w.nav.go).toHaveBeenCalledWith('/parent/settings/privacy/close');
   });
@@ -105,7 +105,7 @@ describe('AccountCloseScreen', () => {
     const clear = vi.spyOn(MediaCache, 'clear').mockResolvedValue();
     renderParent(w, <AccountCloseScreen verified />);
     await act(async () => fireEvent.click(button('确认注销账号')));
-    await screen.findByText('网络不可用');
+    await findToast('网络不可用');
     expect(clear).not.toHaveBeenCalled();
     expect(w.nav.go).not.toHaveBeenCalled();
   });

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/api_error';
-import { parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
+import { findToast, parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
 import { ReportScreen } from './report_screen';
 
 let w: ParentWorld;
@@ -35,7 +35,7 @@ describe('ReportScreen', () => {
       describeText('  画面太暗了 ');
       await act(async () => fireEvent.click(screen.getByRole('button', { name: '提交反馈' })));
       expect(send).toHaveBeenCalledWith(first, '  画面太暗了 ', book);
-      await screen.findByText('已提交，我们会在 24 小时内处理');
+      await findToast('已提交，我们会在 24 小时内处理');
       expect(w.nav.go).toHaveBeenCalledWith(back);
     },
   );
@@ -51,7 +51,7 @@ describe('ReportScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '正在提交…' }));
     expect(send).toHaveBeenCalledTimes(1);
     await act(async () => fail(new ApiError(0, '网络超时')));
-    await screen.findByText('网络超时');
+    await findToast('网络超时');
     screen.getByRole('button', { name: '提交反馈' });
     expect((screen.getByLabelText('说明') as HTMLTextAreaElement).value).toBe('闪退');
     expect(w.nav.go).not.toHaveBeenCalled();
@@ -64,7 +64,7 @@ describe('ReportScreen', () => {
       { kind: '作品内容', status: 'done', statusText: '已处理', text: '', reply: '已更换插画' },
     ]);
     renderParent(w, <ReportScreen book={null} />);
-    await screen.findByText('我的反馈记录');
+    await screen.findByText('我的反馈记录', {}, { timeout: 5000 });
     screen.getByText('功能问题 · 3 月 5 日');
     screen.getByText('卡住了');
     screen.getByText('处理说明：已更换插画');

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/api_error';
 import { ListenSettings } from '../../data/models';
-import { parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
+import { findToast, parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
 import { SettingsScreen } from './settings_screen';
 
 let w: ParentWorld;
@@ -81,7 +81,7 @@ describe('SettingsScreen', () => {
     vi.spyOn(w.state, 'saveSettings').mockRejectedValue(error);
     renderParent(w, <SettingsScreen />);
     await act(async () => choose('每日可用时长', '15 分钟'));
-    await screen.findByText(message);
+    await findToast(message);
     expect(w.state.settings.limit).toBe(15);
   });
 
