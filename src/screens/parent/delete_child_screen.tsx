@@ -1,9 +1,9 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { useBackAction, useNavigation } from '../../app/navigation';
 import { AdultConfirm } from '../../widgets/adult_widgets';
 import { deleteChildHeading } from './children_text';
-import { toastApiError, useMounted } from './parent_async';
+import { useConfirmAction } from './confirm_action';
 
 export interface DeleteChildScreenProps {
   readonly id: string;
@@ -13,30 +13,21 @@ export interface DeleteChildScreenProps {
 export function DeleteChildScreen(props: DeleteChildScreenProps) {
   const app = useAppState();
   const nav = useNavigation();
-  const mounted = useMounted();
-  const deleting = useRef(false);
   const { id } = props;
-  const nickname = app.children.find((c) => c.id === id)?.nickname ?? '';
+  // Read once: the heading keeps the nickname while the child goes.
+  const [heading] = useState(() =>
+    deleteChildHeading(app.children.find((c) => c.id === id)?.nickname ?? ''),
+  );
   const cancel = () => nav.go('/parent/children/' + encodeURIComponent(id));
   useBackAction(cancel);
-
-  const confirm = async () => {
-    if (deleting.current) return;
-    deleting.current = true;
-    try {
-      await app.removeChild(id);
-      if (mounted.current) nav.go('/parent/children');
-    } catch (e) {
-      toastApiError(e, mounted);
-    } finally {
-      deleting.current = false;
-    }
-  };
-
+  const confirm = useConfirmAction(
+    () => app.removeChild(id),
+    () => nav.go('/parent/children'),
+  );
   return (
     <AdultConfirm
       title="删除孩子档案"
-      heading={deleteChildHeading(nickname)}
+      heading={heading}
       body="将按保留规则处理该孩子的档案、作品与录音。其他孩子的档案不受影响。"
       confirmLabel="确认删除档案"
       onConfirm={() => void confirm()}
