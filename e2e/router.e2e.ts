@@ -199,9 +199,10 @@ describe('a signed-in demonstration device', () => {
     await topPage(page, '/pin-reset');
     const stored = await page.evaluate(() => JSON.stringify(history.state));
     expect(stored).not.toContain('4321');
-    expect(
-      await page.locator('[data-screen="PinResetScreen"]').getAttribute('data-args'),
-    ).toContain('"presetPin":"4321"');
+    // The chosen PIN reached the page (it asks for the code alone) and is not drawn anywhere.
+    const reset = page.locator('[data-screen="PinResetScreen"]');
+    await reset.getByRole('button', { name: '验证并保存密码' }).waitFor();
+    expect(await reset.innerHTML()).not.toContain('4321');
 
     // The platform's back reaches the router: a stacked page pops and fades out.
     // (Chromium honours a page's spare history entry only after a user activation.)

@@ -3,7 +3,13 @@
  * must allow. Drawn as a child-side page (night backdrop, large round keys);
  * what a right PIN does, the tries and the lock are `GateScreenState`'s.
  */
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useAppStateWatch } from '../../app/app_state_context';
 import { useBackAction, useNavigation } from '../../app/navigation';
 import { DeviceLayout, useLayout } from '../../core/layout';

@@ -72,10 +72,10 @@ describe('the gate rules', () => {
 });
 
 interface Host {
-  go: ReturnType<typeof vi.fn>;
-  toast: ReturnType<typeof vi.fn>;
-  refused: ReturnType<typeof vi.fn>;
-  openAppSettings: ReturnType<typeof vi.fn>;
+  go: ReturnType<typeof vi.fn<(location: string) => void>>;
+  toast: ReturnType<typeof vi.fn<(message: string) => void>>;
+  refused: ReturnType<typeof vi.fn<() => void>>;
+  openAppSettings: ReturnType<typeof vi.fn<() => Promise<void>>>;
 }
 
 describe('GateScreenState', () => {
@@ -104,20 +104,16 @@ describe('GateScreenState', () => {
   beforeEach(() => {
     answers = [];
     host = {
-      go: vi.fn(),
-      toast: vi.fn(),
-      refused: vi.fn(),
+      go: vi.fn<(location: string) => void>(),
+      toast: vi.fn<(message: string) => void>(),
+      refused: vi.fn<() => void>(),
       openAppSettings: vi.fn(async () => {}),
     };
   });
 
   it('counts two wrong PINs on the status line, then a right one opens the wanted page', async () => {
     const g = gate('parent', '/parent/works/b1');
-    answers = [
-      { failed: 1, lockSeconds: 0 },
-      { failed: 2, lockSeconds: 0 },
-      null,
-    ];
+    answers = [{ failed: 1, lockSeconds: 0 }, { failed: 2, lockSeconds: 0 }, null];
     await type(g, '1111');
     expect([g.digits, g.error, g.attempts, g.status.text]).toEqual([
       '',
@@ -259,9 +255,7 @@ describe('GateScreenState', () => {
     it('stops a round opened after the gate was left', async () => {
       const g = gate('listen', null, true);
       let opened!: (s: ListenSession) => void;
-      vi.spyOn(app, 'openListenSession').mockImplementation(
-        () => new Promise((r) => (opened = r)),
-      );
+      vi.spyOn(app, 'openListenSession').mockImplementation(() => new Promise((r) => (opened = r)));
       const close = vi.spyOn(app, 'closeListenSession').mockResolvedValue();
       const typing = type(g, '2580');
       await vi.waitFor(() => expect(app.openListenSession).toHaveBeenCalled());
@@ -296,7 +290,9 @@ describe('GateScreenState', () => {
     g.addListener(listener);
     vi.spyOn(app, 'refreshPinStatus').mockImplementation(refresh as () => Promise<boolean>);
     g.start();
-    await vi.waitFor(() => expect(listener.mock.calls.length + host.toast.mock.calls.length).toBe(1));
+    await vi.waitFor(() =>
+      expect(listener.mock.calls.length + host.toast.mock.calls.length).toBe(1),
+    );
     expect(host.toast.mock.calls).toEqual(toast ? [[toast]] : []);
   });
 

@@ -10,13 +10,7 @@ import type { Size } from '../../platform/viewport';
 
 /** Why the parent is asked for the PIN. */
 export type GateDestination =
-  | 'parent'
-  | 'mic-settings'
-  | 'extend'
-  | 'share'
-  | 'external'
-  | 'reverify'
-  | 'listen';
+  'parent' | 'mic-settings' | 'extend' | 'share' | 'external' | 'reverify' | 'listen';
 export const GATE_DESTINATIONS: readonly GateDestination[] = Object.freeze([
   'parent',
   'mic-settings',
@@ -78,7 +72,8 @@ export function gateStatusLine(s: {
     return { text: `输错次数太多，请 ${Math.ceil(s.lockSeconds / 60)} 分钟后再试`, error: s.error };
   }
   if (s.error) return { text: `密码不对，还可以试 ${GATE_TRIES - s.attempts} 次`, error: true };
-  if (s.destination === 'listen') return { text: '开启这一轮听故事，请把设备交给家长', error: false };
+  if (s.destination === 'listen')
+    return { text: '开启这一轮听故事，请把设备交给家长', error: false };
   return { text: '孩子请把手机交给爸爸妈妈', error: false };
 }
 

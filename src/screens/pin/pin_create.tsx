@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useWatch } from '../../core/use_notifier';
 import { viewportPort } from '../../platform/viewport';
 import { T } from '../../theme/tokens';
@@ -11,6 +11,18 @@ const BODY = 0xff2d203c;
 
 const subscribeViewport = (cb: () => void) => viewportPort.get().listen(cb);
 const windowHeight = () => viewportPort.get().size().height;
+
+/** False once the page has gone, so a late answer moves nobody. */
+export function useShownRef(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
 
 /** The pad's keys: a share of the window's height, between 56 and 74 px. */
 export function pinCreateKeySize(height: number): number {

@@ -53,7 +53,12 @@ describe('PinCreateState', () => {
   });
 
   it('shows the hint, asks again after a good first entry and saves a matching second', async () => {
-    expect(view()).toEqual({ heading: '设置 4 位家长密码', filled: 0, error: false, line: PIN_HINT });
+    expect(view()).toEqual({
+      heading: '设置 4 位家长密码',
+      filled: 0,
+      error: false,
+      line: PIN_HINT,
+    });
     await type('3690');
     expect(view()).toEqual({ heading: '再输一次，确认密码', filled: 0, error: false, line: '' });
     await type('3690');

@@ -19,19 +19,33 @@ describe('the code field', () => {
 
 describe('PinResetState', () => {
   let app: AppState;
-  let host: { go: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> };
+  let host: {
+    go: ReturnType<typeof vi.fn<(location: string) => void>>;
+    toast: ReturnType<typeof vi.fn<(message: string) => void>>;
+  };
 
-  function reset(opts: { then?: string | null; setup?: boolean; preset?: string; server?: boolean }) {
+  function reset(opts: {
+    then?: string | null;
+    setup?: boolean;
+    preset?: string;
+    server?: boolean;
+  }) {
     app = new AppState(ReleaseConfig.defaults(), opts.server ? ({} as Api) : null);
     app.phone = '13812345678';
-    return new PinResetState(app, opts.then ?? null, opts.setup ?? false, opts.preset ?? null, host);
+    return new PinResetState(
+      app,
+      opts.then ?? null,
+      opts.setup ?? false,
+      opts.preset ?? null,
+      host,
+    );
   }
 
   let undoHashing: () => void;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    host = { go: vi.fn(), toast: vi.fn() };
+    host = { go: vi.fn<(location: string) => void>(), toast: vi.fn<(message: string) => void>() };
     // The device's PIN hash is slow on purpose; one round stores it all the same.
     const real = webHashing();
     undoHashing = hashingPort.set({
