@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Family } from '../server/test_helpers';
+import { expectOk, type Family } from '../server/test_helpers';
 import { PHONE } from './browser';
 import { harnessForFile, shownLocation } from './harness';
 
@@ -123,5 +123,47 @@ describe('the parents\u2019 gate', () => {
       .toBe('/pin-reset?then=' + encodeURIComponent('/parent/works'));
     await settled(page, '/pin-reset');
     await shot(page, 'pin-reset-tablet');
+  });
+
+  it('opens a round of listening for the child with the PIN', async () => {
+    const phone = '13800005103';
+    const f = await h.server.family(phone);
+    const listen = { enabled: true, stories: 1, chapters: 2, images: 2 };
+    expectOk(
+      await h.server.call('PUT', '/settings', {
+        token: f.token,
+        parent: f.parent,
+        body: {
+          dailyLimitMinutes: 30,
+          quietEnabled: false,
+          quietStart: '21:00',
+          quietEnd: '07:00',
+          contentLevel: '严格',
+          showText: true,
+          buttonSounds: true,
+          listen,
+        },
+      }),
+    );
+    const page = await homeOf(f, phone);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__storiwyn.state.settings.listen.enabled))
+      .toBe(true);
+    await page.evaluate(() => (window as any).__storiwyn.router.go('/gate?destination=listen'));
+    const gate = page.locator('[data-screen="GateScreen"]');
+    await gate.getByText('开启这一轮听故事，请把设备交给家长').waitFor();
+    await typeOn(gate, '2580');
+    await expect.poll(() => shownLocation(page)).toBe('/child/listen');
+    // The parents' session served to open the round and ended as the gate was left.
+    expect(
+      await page.evaluate(() => {
+        const s = (window as any).__storiwyn.state;
+        return {
+          session: s.listenSession !== null,
+          access: s.parentAccess,
+          token: s.api.parentToken,
+        };
+      }),
+    ).toEqual({ session: true, access: false, token: null });
   });
 });

@@ -213,12 +213,17 @@ describe('a signed-in demonstration device', () => {
     await page.goBack();
     expect(await fadesOf(page, '/parent/settings/about', 'leaving')).toEqual([300]);
     expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
-    // With nothing underneath, back leaves the app where it is.
+    // Then the page's own back action runs: setting the PIN up goes back to the login.
+    await page.goBack();
+    await expect.poll(() => shownLocation(page)).toBe('/onboarding/login');
+    // A lone page without one stays where it is: back never leaves the app.
+    await go(page, '/onboarding/pin');
+    await topPage(page, '/onboarding/pin');
     await page.goBack();
     await page.waitForTimeout(100);
-    expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
+    expect(await shownLocation(page)).toBe('/onboarding/pin');
     expect(await page.evaluate(() => location.pathname + location.search)).toBe(
-      '/pin-reset?mode=setup',
+      '/onboarding/pin',
     );
   });
 
