@@ -222,9 +222,7 @@ describe('a signed-in demonstration device', () => {
     await page.goBack();
     await page.waitForTimeout(100);
     expect(await shownLocation(page)).toBe('/onboarding/pin');
-    expect(await page.evaluate(() => location.pathname + location.search)).toBe(
-      '/onboarding/pin',
-    );
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe('/onboarding/pin');
   });
 
   it('routes every location to its own screen once the guard lets it through', async () => {
