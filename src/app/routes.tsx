@@ -151,14 +151,20 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
 const ROUTES: Record<Pattern, Builder> = {
   '/onboarding/login': () => page(<LoginScreen />),
   '/onboarding/pin': () => page(<OnboardingPinScreen />),
-  '/pin-reset': ({ location, extra }) =>
-    page(
+  '/pin-reset': ({ location, extra }) => {
+    const then = appLocationOrNull(queryOf(location, 'then'));
+    const setup = queryOf(location, 'mode') === 'setup';
+    return page(
       <PinResetScreen
-        then={appLocationOrNull(queryOf(location, 'then'))}
-        setup={queryOf(location, 'mode') === 'setup'}
+        then={then}
+        setup={setup}
         presetPin={typeof extra === 'string' ? extra : null}
       />,
-    ),
+      FADE,
+      // Another way into the reset starts it afresh (its steps belong to one visit).
+      `${setup}|${then}`,
+    );
+  },
   '/parent/settings/pin': () => page(<ChangePinScreen />),
   '/onboarding/child': () => page(<ProfileScreen />),
   '/onboarding/intro': () => page(<IntroScreen />),
@@ -219,13 +225,16 @@ const ROUTES: Record<Pattern, Builder> = {
       `${from}|${listen}`,
     );
   },
-  '/gate': ({ location }) =>
-    page(
-      <GateScreen
-        destination={gateDestination(queryOf(location, 'destination'))}
-        then={appLocationOrNull(queryOf(location, 'then'))}
-      />,
-    ),
+  '/gate': ({ location }) => {
+    const destination = gateDestination(queryOf(location, 'destination'));
+    const then = appLocationOrNull(queryOf(location, 'then'));
+    // The tries and a lock belong to one visit: another destination is another visit.
+    return page(
+      <GateScreen destination={destination} then={then} />,
+      FADE,
+      `${destination}|${then}`,
+    );
+  },
   '/parent/overview': () => page(<ParentOverviewScreen />),
   '/parent/works': () => page(<WorksScreen />),
   '/parent/works/:id': ({ params }) => page(<WorkDetailScreen id={params.id} />),
