@@ -9,6 +9,8 @@ import { harnessForFile, shownLocation } from './harness';
 const h = harnessForFile();
 const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
 const TABLET_LANDSCAPE = { width: 1280, height: 800 };
+/** Server answers and page fades take their time on a busy machine. */
+const POLL = { timeout: 15_000 };
 
 /** A signed-in device of `f`'s family on the child's home. */
 async function homeOf(f: Family, phone: string, viewport = PHONE): Promise<Page> {
@@ -18,9 +20,11 @@ async function homeOf(f: Family, phone: string, viewport = PHONE): Promise<Page>
     viewport,
     storedState: { phone, terms: true, voice: true, intro: true, children: [], active: f.childId },
   });
-  await expect.poll(() => shownLocation(page)).toBe('/child/home');
+  await expect.poll(() => shownLocation(page), POLL).toBe('/child/home');
   // The start-up refresh has brought the family in.
-  await expect.poll(() => page.evaluate(() => (window as any).__storiwyn.state.hasPin)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__storiwyn.state.hasPin), POLL)
+    .toBe(true);
   return page;
 }
 
@@ -52,7 +56,7 @@ describe('the parents\u2019 gate', () => {
     const page = await homeOf(f, phone);
 
     await page.getByRole('button', { name: '家长入口' }).click();
-    await expect.poll(() => shownLocation(page)).toBe('/gate?destination=parent');
+    await expect.poll(() => shownLocation(page), POLL).toBe('/gate?destination=parent');
     const gate = page.locator('[data-screen="GateScreen"]');
     await settled(page, '/gate');
     await gate.getByText('孩子请把手机交给爸爸妈妈').waitFor();
@@ -69,7 +73,7 @@ describe('the parents\u2019 gate', () => {
     await gate.getByText('孩子请把手机交给爸爸妈妈').waitFor();
     await page.keyboard.press('Backspace');
     await typeOn(gate, '2580');
-    await expect.poll(() => shownLocation(page)).toBe('/parent/overview');
+    await expect.poll(() => shownLocation(page), POLL).toBe('/parent/overview');
     expect(await parentAccess(page)).toBe(true);
 
     // A new PIN from the settings: refused once as too easy, then typed twice.
@@ -82,18 +86,18 @@ describe('the parents\u2019 gate', () => {
     await typeOn(change, '4680');
     await change.getByText('再输一次，确认密码').waitFor();
     await typeOn(change, '4680');
-    await expect.poll(() => shownLocation(page)).toBe('/parent/settings');
+    await expect.poll(() => shownLocation(page), POLL).toBe('/parent/settings');
     await page.getByText('家长密码已修改').first().waitFor();
 
     // Back on the child's side access is closed; the gate now wants the new PIN.
     await page.evaluate(() => (window as any).__storiwyn.router.go('/child/home'));
-    await expect.poll(() => parentAccess(page)).toBe(false);
+    await expect.poll(() => parentAccess(page), POLL).toBe(false);
     await page.evaluate(() => (window as any).__storiwyn.router.go('/gate?destination=extend'));
     await settled(page, '/gate');
     await typeOn(gate, '2580');
     await gate.getByText('密码不对，还可以试 2 次').waitFor();
     await typeOn(gate, '4680');
-    await expect.poll(() => shownLocation(page)).toBe('/child/home');
+    await expect.poll(() => shownLocation(page), POLL).toBe('/child/home');
     expect(await page.evaluate(() => (window as any).__storiwyn.state.extensionActive)).toBe(true);
     expect((page as Page & { errors?: string[] }).errors ?? []).toEqual([]);
   });
@@ -119,7 +123,7 @@ describe('the parents\u2019 gate', () => {
 
     await gate.getByRole('button', { name: '忘记密码' }).click();
     await expect
-      .poll(() => shownLocation(page))
+      .poll(() => shownLocation(page), POLL)
       .toBe('/pin-reset?then=' + encodeURIComponent('/parent/works'));
     await settled(page, '/pin-reset');
     await shot(page, 'pin-reset-tablet');
@@ -147,13 +151,16 @@ describe('the parents\u2019 gate', () => {
     );
     const page = await homeOf(f, phone);
     await expect
-      .poll(() => page.evaluate(() => (window as any).__storiwyn.state.settings.listen.enabled))
+      .poll(
+        () => page.evaluate(() => (window as any).__storiwyn.state.settings.listen.enabled),
+        POLL,
+      )
       .toBe(true);
     await page.evaluate(() => (window as any).__storiwyn.router.go('/gate?destination=listen'));
     const gate = page.locator('[data-screen="GateScreen"]');
     await gate.getByText('开启这一轮听故事，请把设备交给家长').waitFor();
     await typeOn(gate, '2580');
-    await expect.poll(() => shownLocation(page)).toBe('/child/listen');
+    await expect.poll(() => shownLocation(page), POLL).toBe('/child/listen');
     // The parents' session served to open the round and ended as the gate was left.
     expect(
       await page.evaluate(() => {

@@ -71,6 +71,9 @@ describe('the gate rules', () => {
   });
 });
 
+/** Lets every answer already given run its course. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
 interface Host {
   go: ReturnType<typeof vi.fn<(location: string) => void>>;
   toast: ReturnType<typeof vi.fn<(message: string) => void>>;
@@ -258,7 +261,8 @@ describe('GateScreenState', () => {
       vi.spyOn(app, 'openListenSession').mockImplementation(() => new Promise((r) => (opened = r)));
       const close = vi.spyOn(app, 'closeListenSession').mockResolvedValue();
       const typing = type(g, '2580');
-      await vi.waitFor(() => expect(app.openListenSession).toHaveBeenCalled());
+      await settle();
+      expect(app.openListenSession).toHaveBeenCalled();
       g.dispose();
       opened(session);
       await typing;
@@ -272,7 +276,8 @@ describe('GateScreenState', () => {
     let answer!: (r: PinRefusal | null) => void;
     vi.mocked(app.gateByPin).mockImplementationOnce(() => new Promise((r) => (answer = r)));
     const typing = type(g, '1111');
-    await vi.waitFor(() => expect(app.gateByPin).toHaveBeenCalled());
+    await settle();
+    expect(app.gateByPin).toHaveBeenCalled();
     g.dispose();
     answer({ failed: 1, lockSeconds: 0 });
     await typing;
@@ -290,9 +295,8 @@ describe('GateScreenState', () => {
     g.addListener(listener);
     vi.spyOn(app, 'refreshPinStatus').mockImplementation(refresh as () => Promise<boolean>);
     g.start();
-    await vi.waitFor(() =>
-      expect(listener.mock.calls.length + host.toast.mock.calls.length).toBe(1),
-    );
+    await settle();
+    expect(listener.mock.calls.length + host.toast.mock.calls.length).toBe(1);
     expect(host.toast.mock.calls).toEqual(toast ? [[toast]] : []);
   });
 

@@ -38,7 +38,7 @@ async function typePin(pin: string) {
 /** Lets the device's PIN hash (real crypto, outside the fake timers) finish. */
 async function hashed(spy: { mock: { results: { value: unknown }[] } }) {
   await act(async () => {
-    await vi.waitFor(() => expect(spy.mock.results.length).toBeGreaterThan(0));
+    expect(spy.mock.results.length).toBeGreaterThan(0);
     await Promise.allSettled(spy.mock.results.map((r) => r.value));
     await vi.advanceTimersByTimeAsync(0);
   });
