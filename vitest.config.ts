@@ -10,8 +10,8 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     // Screen tests render the whole kit in jsdom; other work on a shared machine can slow a
     // first render several times over, and a time-out says nothing about the behaviour.
+    // Hooks render screens and start servers too, so they get the same allowance.
     testTimeout: 60000,
-    // The same holds for starting the reference server before a file's tests.
     hookTimeout: 60000,
     pool: 'threads',
     // Fake timers start on a fixed weekday at 10:00 local time, never at the hour of the run.
