@@ -3,12 +3,12 @@
  * consents, drawn on the child's home scene because a child often sees it
  * first. A child's own device can pair with a code instead (with a server).
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { useNavigation } from '../../app/navigation';
 import { useLayout, type DeviceLayout } from '../../core/layout';
 import type { AppState } from '../../data/app_state';
-import { clock } from '../../platform/clock';
+import { delay } from '../../platform/clock';
 import { keyboardInsetPort } from '../../platform/keyboard_inset';
 import { Mood } from '../../theme/mood';
 import { T } from '../../theme/tokens';
@@ -90,19 +90,18 @@ export function LoginScreen() {
     countdown,
   });
 
-  // One timer per second while the countdown runs; leaving the screen ends it.
-  useEffect(() => {
-    if (countdown < 1) return;
-    const t = clock().setTimeout(() => setCountdown((n) => n - 1), 1000);
-    return () => clock().clearTimeout(t);
-  }, [countdown]);
-
   const sendCode = async () => {
     const failed = await apiMessageOf(() => app.requestSms(phone));
     if (!mounted.current) return;
     if (failed !== null) return showKidToast(failed);
     showKidToast(app.api ? '验证码已发送' : '演示模式：任意 4–6 位数字即可');
-    setCountdown(RESEND_SECONDS);
+    // One-second steps that end by themselves once the screen has gone.
+    for (let left = RESEND_SECONDS; left >= 1; left--) {
+      setCountdown(left);
+      await delay(1000);
+      if (!mounted.current) return;
+    }
+    setCountdown(0);
   };
 
   const login = async () => {
@@ -464,9 +463,8 @@ function LoginLinks(props: {
           touchAction: 'manipulation',
         }}
       >
-        App 备案号
-        <br />
-        {props.filing ?? '待填正式备案号'}
+        <span style={{ display: 'block' }}>App 备案号</span>
+        <span style={{ display: 'block' }}>{props.filing ?? '待填正式备案号'}</span>
       </button>
     </div>
   );
