@@ -81,7 +81,7 @@ export function IntroScreen() {
             data-step={step}
             style={{
               margin: 'auto',
-              padding: '8px 0 12px',
+              padding: `${Math.max(8, haloReach(size).y)}px 0 12px`,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -203,6 +203,11 @@ function WaveOnDark(props: { levels: readonly number[] }) {
   );
 }
 
+/** How far the guide's light reaches beyond its box; the column keeps that much room above it. */
+export function haloReach(size: { width: number; height: number }): { x: number; y: number } {
+  return { x: 0.14 * size.width, y: 0.14 * size.height };
+}
+
 /**
  * A warm light behind the guide, drawn outside its box so the layout keeps the
  * guide's own size; while the guide listens it breathes gently.
@@ -214,7 +219,7 @@ function GuideHalo(props: {
   children?: ReactNode;
 }) {
   const reduced = useReduceMotion();
-  const side = 1.25 * Math.max(props.width, props.height);
+  const reach = haloReach(props);
   return (
     <div style={{ position: 'relative', width: props.width, height: props.height }}>
       <div
@@ -223,17 +228,12 @@ function GuideHalo(props: {
         data-listening={props.listening ? 'true' : 'false'}
         style={{
           position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: side,
-          height: side,
-          marginLeft: -side / 2,
-          marginTop: -side / 2,
+          inset: `${-reach.y}px ${-reach.x}px`,
           borderRadius: '50%',
           pointerEvents: 'none',
           background: props.listening
-            ? 'radial-gradient(circle closest-side, rgba(155, 227, 200, 0.42) 25%, rgba(155, 227, 200, 0) 100%)'
-            : 'radial-gradient(circle closest-side, rgba(255, 200, 90, 0.36) 25%, rgba(255, 200, 90, 0) 100%)',
+            ? 'radial-gradient(ellipse closest-side, rgba(155, 227, 200, 0.42) 25%, rgba(155, 227, 200, 0) 100%)'
+            : 'radial-gradient(ellipse closest-side, rgba(255, 200, 90, 0.36) 25%, rgba(255, 200, 90, 0) 100%)',
           transition: 'background 300ms',
           animation:
             props.listening && !reduced
