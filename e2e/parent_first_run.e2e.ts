@@ -25,6 +25,11 @@ async function settledOn(page: Page, path: string): Promise<void> {
   );
 }
 
+/** Waits until the guide's bubble says `text`. */
+async function guideSays(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: '重听Pobo的话，' + text, exact: true }).waitFor();
+}
+
 async function typeDigits(page: Page, screenName: string, digits: string): Promise<void> {
   const screen = page.locator(`[data-screen="${screenName}"]`);
   for (const d of digits) await screen.getByRole('button', { name: d, exact: true }).click();
@@ -59,14 +64,14 @@ describe('the first run with the server', () => {
 
     await settledOn(page, '/onboarding/intro');
     const intro = page.locator('[data-screen="IntroScreen"]');
-    await intro.getByText('你好，我是Pobo。你喜欢什么小动物？').waitFor();
+    await guideSays(page, '你好，我是Pobo。你喜欢什么小动物？');
     await intro.getByRole('button', { name: '试着说一句' }).click();
-    await intro.getByText('我在听，你说吧。').waitFor();
+    await guideSays(page, '我在听，你说吧。');
     await shot(page, 'intro-listening');
     // The fake microphone's sentence comes round within its loop; then the child stops.
     await page.waitForTimeout(Math.round((speech.speechS + 1.2) * 1000));
     await intro.getByRole('button', { name: '结束录音' }).click();
-    await intro.getByText('我也喜欢小兔子！我们一起把它画进故事里吧。').waitFor();
+    await guideSays(page, '我也喜欢小兔子！我们一起把它画进故事里吧。');
     expect(await h.server.requests('/onboarding/intro-reply', 'POST')).toHaveLength(1);
     await shot(page, 'intro-reply');
     await intro.getByRole('button', { name: '去讲故事' }).click();

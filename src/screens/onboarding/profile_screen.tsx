@@ -123,7 +123,7 @@ export function ProfileScreen() {
       });
       if (!mounted.current) return;
       if (failed !== null) setMessage(failed);
-      else if (done) nav.go('/child/home');
+      else if (done) nav.go('/onboarding/intro');
     } finally {
       if (mounted.current) setBusy(false);
     }
