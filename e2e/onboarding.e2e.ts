@@ -27,7 +27,13 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await screen.getByRole('button', { name: d, exact: true }).click();
 }
 
-async function fillLogin(page: Page, phone: string): Promise<void> {
+/** Waits for a kid toast saying `text`. */
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('[data-testid="kid-toast"]').filter({ hasText: text }).waitFor();
+}
+
+/** Fills the form; `sent` is the toast the code request shows. */
+async function fillLogin(page: Page, phone: string, sent: string): Promise<void> {
   const login = page.locator('[data-screen="LoginScreen"]');
   const getCode = login.getByRole('button', { name: '获取验证码' });
   const submit = login.getByRole('button', { name: '登录并继续' });
@@ -35,6 +41,7 @@ async function fillLogin(page: Page, phone: string): Promise<void> {
   expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
   expect(await getCode.isEnabled()).toBe(true);
   await getCode.click();
+  await toast(page, sent);
   await login.getByText(/秒后重试/).waitFor();
   await login.getByRole('checkbox', { name: /用户协议/ }).click();
   expect(await submit.isEnabled()).toBe(false);
@@ -65,9 +72,12 @@ async function makeChild(page: Page): Promise<void> {
   expect(await submit.isEnabled()).toBe(false);
   await screen.getByLabel('孩子昵称').fill('  乐乐 ');
   await screen.getByRole('radio', { name: '6–8 岁' }).click();
-  await screen.getByRole('radio', { name: '小兔头像' }).click();
+  await screen.locator('[data-emoji="🐰"]').click();
   await shot(page, 'profile');
   await submit.click();
+  // The child meets the guide, or skips it, on the way home.
+  await waitFor(page, '/onboarding/intro');
+  await page.locator('[data-screen="IntroScreen"]').getByRole('button', { name: '跳过' }).click();
   await waitFor(page, '/child/home');
 }
 
@@ -94,14 +104,13 @@ describe('the first run', () => {
     const { page } = await h.open('/child/home');
     expect(await shownLocation(page)).toBe('/onboarding/login');
     await shot(page, 'login');
-    await fillLogin(page, phone);
+    await fillLogin(page, phone, '验证码已发送');
     const login = page.locator('[data-screen="LoginScreen"]');
-    await login.getByText('验证码已发送').waitFor();
 
     // A wrong code is refused with the server's message and the form stays.
     await login.getByLabel('验证码').fill('000000');
     await login.getByRole('button', { name: '登录并继续' }).click();
-    await login.locator('[role="alert"]').filter({ hasText: /\S/ }).waitFor();
+    await toast(page, '验证码不对');
     expect(await shownLocation(page)).toBe('/onboarding/login');
 
     const { code } = await h.server.control('GET', `/sms?phone=${phone}`);
@@ -126,9 +135,8 @@ describe('the first run', () => {
     const phone = '13912340000';
     run = 'reload-';
     const { page } = await h.open('/child/home');
-    await fillLogin(page, phone);
+    await fillLogin(page, phone, '验证码已发送');
     const login = page.locator('[data-screen="LoginScreen"]');
-    await login.getByText('验证码已发送').waitFor();
     const { code } = await h.server.control('GET', `/sms?phone=${phone}`);
     await login.getByLabel('验证码').fill(code);
     await login.getByRole('button', { name: '登录并继续' }).click();
@@ -156,9 +164,8 @@ describe('the first run', () => {
     run = `demo-${name}-`;
     const { page } = await h.open('/child/home', { noReleaseAsset: true, viewport });
     expect(await page.locator('[data-testid="app-root"]').getAttribute('data-demo')).toBe('true');
-    await fillLogin(page, '13800001111');
+    await fillLogin(page, '13800001111', '演示模式：任意 4–6 位数字即可');
     const login = page.locator('[data-screen="LoginScreen"]');
-    await login.getByText('演示模式：任意 4–6 位数字即可').waitFor();
     await login.getByLabel('验证码').fill('12a34');
     await shot(page, 'login');
     await login.getByRole('button', { name: '登录并继续' }).click();

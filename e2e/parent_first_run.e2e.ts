@@ -26,8 +26,10 @@ async function settledOn(page: Page, path: string): Promise<void> {
 }
 
 /** Waits until the guide's bubble says `text`. */
-async function guideSays(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: '重听Pobo的话，' + text, exact: true }).waitFor();
+async function guideSays(page: Page, text: string, timeout?: number): Promise<void> {
+  await page
+    .getByRole('button', { name: '重听Pobo的话，' + text, exact: true })
+    .waitFor({ timeout });
 }
 
 async function typeDigits(page: Page, screenName: string, digits: string): Promise<void> {
@@ -58,7 +60,7 @@ describe('the first run with the server', () => {
     await settledOn(page, '/onboarding/child');
     const profile = page.locator('[data-screen="ProfileScreen"]');
     await profile.getByLabel('孩子昵称').fill(' 乐乐 ');
-    await profile.getByRole('button', { name: '6–8 岁' }).click();
+    await profile.getByRole('radio', { name: '6–8 岁' }).click();
     await shot(page, 'profile');
     await profile.getByRole('button', { name: '和Pobo见面' }).click();
 
@@ -68,10 +70,8 @@ describe('the first run with the server', () => {
     await intro.getByRole('button', { name: '试着说一句' }).click();
     await guideSays(page, '我在听，你说吧。');
     await shot(page, 'intro-listening');
-    // The fake microphone's sentence comes round within its loop; then the child stops.
-    await page.waitForTimeout(Math.round((speech.speechS + 1.2) * 1000));
-    await intro.getByRole('button', { name: '结束录音' }).click();
-    await guideSays(page, '我也喜欢小兔子！我们一起把它画进故事里吧。');
+    // The fake microphone speaks at once; the turn ends by itself after 7 seconds.
+    await guideSays(page, '我也喜欢小兔子！我们一起把它画进故事里吧。', 45_000);
     expect(await h.server.requests('/onboarding/intro-reply', 'POST')).toHaveLength(1);
     await shot(page, 'intro-reply');
     await intro.getByRole('button', { name: '去讲故事' }).click();

@@ -55,6 +55,7 @@ export function PairLoginScreen() {
         </div>
         <p
           role="status"
+          data-testid="pair-message"
           style={{
             ...T.sans(14, { color: 0xffb4432f, weight: 600, height: 30 / 14 }),
             height: 30,
