@@ -85,11 +85,14 @@ describe('LoginScreen', () => {
 
   it('counts down a minute after a code is sent, whatever the number does meanwhile', async () => {
     open();
+    const sms = vi.spyOn(w.state, 'requestSms');
     type('手机号', '13800138000');
     await act(async () => {
       fireEvent.click(button('获取验证码'));
+      fireEvent.click(button('获取验证码'));
       await vi.advanceTimersByTimeAsync(0);
     });
+    expect(sms).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['演示模式：任意 4–6 位数字即可']);
     expect(button('60 秒后重试')).toBeTruthy();
     type('手机号', '1380013800');

@@ -3,7 +3,7 @@
  * consents, drawn on the child's home scene because a child often sees it
  * first. A child's own device can pair with a code instead (with a server).
  */
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { useNavigation } from '../../app/navigation';
 import { useLayout, type DeviceLayout } from '../../core/layout';
@@ -82,6 +82,7 @@ export function LoginScreen() {
   const [agreeVoice, setAgreeVoice] = useState(false);
   const [busy, setBusy] = useState(false);
   const [countdown, setCountdown] = useState(0);
+  const sending = useRef(false);
   const { codeReady, valid } = loginReadiness({
     phone,
     code,
@@ -91,7 +92,12 @@ export function LoginScreen() {
   });
 
   const sendCode = async () => {
-    const failed = await apiMessageOf(() => app.requestSms(phone));
+    // A second tap while the request runs sends no second code.
+    if (sending.current) return;
+    sending.current = true;
+    const failed = await apiMessageOf(() => app.requestSms(phone)).finally(() => {
+      sending.current = false;
+    });
     if (!mounted.current) return;
     if (failed !== null) return showKidToast(failed);
     showKidToast(app.api ? '验证码已发送' : '演示模式：任意 4–6 位数字即可');
