@@ -4,6 +4,8 @@ import { PHONE, TABLET } from './browser';
 import { appReady, harnessForFile, shownLocation } from './harness';
 
 const h = harnessForFile();
+/** A whole first run, two PIN hashes included, on a machine that may be busy. */
+const FIRST_RUN_MS = 120_000;
 
 /** A folder for screenshots of each step, when set. */
 const SHOTS = process.env.STORIWYN_SHOTS ?? null;
@@ -27,7 +29,13 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await screen.getByRole('button', { name: d, exact: true }).click();
 }
 
-async function fillLogin(page: Page, phone: string): Promise<void> {
+/** Waits for a kid toast saying `text`. */
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('[data-testid="kid-toast"]').filter({ hasText: text }).waitFor();
+}
+
+/** Fills the form; `sent` is the toast the code request shows. */
+async function fillLogin(page: Page, phone: string, sent: string): Promise<void> {
   const login = page.locator('[data-screen="LoginScreen"]');
   const getCode = login.getByRole('button', { name: '获取验证码' });
   const submit = login.getByRole('button', { name: '登录并继续' });
@@ -35,6 +43,7 @@ async function fillLogin(page: Page, phone: string): Promise<void> {
   expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
   expect(await getCode.isEnabled()).toBe(true);
   await getCode.click();
+  await toast(page, sent);
   await login.getByText(/秒后重试/).waitFor();
   await login.getByRole('checkbox', { name: /用户协议/ }).click();
   expect(await submit.isEnabled()).toBe(false);
@@ -65,9 +74,12 @@ async function makeChild(page: Page): Promise<void> {
   expect(await submit.isEnabled()).toBe(false);
   await screen.getByLabel('孩子昵称').fill('  乐乐 ');
   await screen.getByRole('radio', { name: '6–8 岁' }).click();
-  await screen.getByRole('radio', { name: '小兔头像' }).click();
+  await screen.locator('[data-emoji="🐰"]').click();
   await shot(page, 'profile');
   await submit.click();
+  // The child meets the guide, or skips it, on the way home.
+  await waitFor(page, '/onboarding/intro');
+  await page.locator('[data-screen="IntroScreen"]').getByRole('button', { name: '跳过' }).click();
   await waitFor(page, '/child/home');
 }
 
@@ -88,86 +100,95 @@ async function childOf(page: Page) {
 }
 
 describe('the first run', () => {
-  it('with the server: sign in with the SMS code, set the PIN, make the first child', async () => {
-    const phone = '13912345678';
-    run = 'server-';
-    const { page } = await h.open('/child/home');
-    expect(await shownLocation(page)).toBe('/onboarding/login');
-    await shot(page, 'login');
-    await fillLogin(page, phone);
-    const login = page.locator('[data-screen="LoginScreen"]');
-    await login.getByText('验证码已发送').waitFor();
+  it(
+    'with the server: sign in with the SMS code, set the PIN, make the first child',
+    async () => {
+      const phone = '13912345678';
+      run = 'server-';
+      const { page } = await h.open('/child/home');
+      expect(await shownLocation(page)).toBe('/onboarding/login');
+      await shot(page, 'login');
+      await fillLogin(page, phone, '验证码已发送');
+      const login = page.locator('[data-screen="LoginScreen"]');
 
-    // A wrong code is refused with the server's message and the form stays.
-    await login.getByLabel('验证码').fill('000000');
-    await login.getByRole('button', { name: '登录并继续' }).click();
-    await login.locator('[role="alert"]').filter({ hasText: /\S/ }).waitFor();
-    expect(await shownLocation(page)).toBe('/onboarding/login');
+      // A wrong code is refused with the server's message and the form stays.
+      await login.getByLabel('验证码').fill('000000');
+      await login.getByRole('button', { name: '登录并继续' }).click();
+      await toast(page, '验证码不对');
+      expect(await shownLocation(page)).toBe('/onboarding/login');
 
-    const { code } = await h.server.control('GET', `/sms?phone=${phone}`);
-    await login.getByLabel('验证码').fill(code);
-    await login.getByRole('button', { name: '登录并继续' }).click();
+      const { code } = await h.server.control('GET', `/sms?phone=${phone}`);
+      await login.getByLabel('验证码').fill(code);
+      await login.getByRole('button', { name: '登录并继续' }).click();
 
-    await setPin(page, '3690');
-    await makeChild(page);
-    expect(await childOf(page)).toEqual({
-      count: 1,
-      nickname: '乐乐',
-      age: 'older',
-      avatar: '🐰',
-      active: true,
-      hasPin: true,
-      access: false,
-    });
-    expect((page as Page & { errors?: string[] }).errors).toEqual([]);
-  });
+      await setPin(page, '3690');
+      await makeChild(page);
+      expect(await childOf(page)).toEqual({
+        count: 1,
+        nickname: '乐乐',
+        age: 'older',
+        avatar: '🐰',
+        active: true,
+        hasPin: true,
+        access: false,
+      });
+      expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+    },
+    FIRST_RUN_MS,
+  );
 
-  it('with the server: a device signed in through the app is still signed in after a reload', async () => {
-    const phone = '13912340000';
-    run = 'reload-';
-    const { page } = await h.open('/child/home');
-    await fillLogin(page, phone);
-    const login = page.locator('[data-screen="LoginScreen"]');
-    await login.getByText('验证码已发送').waitFor();
-    const { code } = await h.server.control('GET', `/sms?phone=${phone}`);
-    await login.getByLabel('验证码').fill(code);
-    await login.getByRole('button', { name: '登录并继续' }).click();
-    await setPin(page, '3690');
-    await makeChild(page);
-    const token = await page.evaluate(() => (window as any).__storiwyn.state.api.token as string);
-    expect(token).toMatch(/\S{20}/);
+  it(
+    'with the server: a device signed in through the app is still signed in after a reload',
+    async () => {
+      const phone = '13912340000';
+      run = 'reload-';
+      const { page } = await h.open('/child/home');
+      await fillLogin(page, phone, '验证码已发送');
+      const login = page.locator('[data-screen="LoginScreen"]');
+      const { code } = await h.server.control('GET', `/sms?phone=${phone}`);
+      await login.getByLabel('验证码').fill(code);
+      await login.getByRole('button', { name: '登录并继续' }).click();
+      await setPin(page, '3690');
+      await makeChild(page);
+      const token = await page.evaluate(() => (window as any).__storiwyn.state.api.token as string);
+      expect(token).toMatch(/\S{20}/);
 
-    await h.server.control('DELETE', '/requests');
-    await page.reload();
-    await appReady(page);
-    await waitFor(page, '/child/home');
-    expect(await page.evaluate(() => (window as any).__storiwyn.state.api?.token)).toBe(token);
-    // Start-up asked the server with it, as a signed-in device does.
-    await expect.poll(async () => (await h.server.requests('/me')).length).toBeGreaterThan(0);
-    // Kept in the secure store, never in storage that scripts read as text.
-    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
-    expect(await childOf(page)).toMatchObject({ count: 1, nickname: '乐乐' });
-  });
+      await h.server.control('DELETE', '/requests');
+      await page.reload();
+      await appReady(page);
+      await waitFor(page, '/child/home');
+      expect(await page.evaluate(() => (window as any).__storiwyn.state.api?.token)).toBe(token);
+      // Start-up asked the server with it, as a signed-in device does.
+      await expect.poll(async () => (await h.server.requests('/me')).length).toBeGreaterThan(0);
+      // Kept in the secure store, never in storage that scripts read as text.
+      expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
+      expect(await childOf(page)).toMatchObject({ count: 1, nickname: '乐乐' });
+    },
+    FIRST_RUN_MS,
+  );
 
   it.each([
     ['phone', PHONE],
     ['tablet', TABLET],
-  ])('in demo mode on a %s: the same on the device alone', async (name, viewport) => {
-    run = `demo-${name}-`;
-    const { page } = await h.open('/child/home', { noReleaseAsset: true, viewport });
-    expect(await page.locator('[data-testid="app-root"]').getAttribute('data-demo')).toBe('true');
-    await fillLogin(page, '13800001111');
-    const login = page.locator('[data-screen="LoginScreen"]');
-    await login.getByText('演示模式：任意 4–6 位数字即可').waitFor();
-    await login.getByLabel('验证码').fill('12a34');
-    await shot(page, 'login');
-    await login.getByRole('button', { name: '登录并继续' }).click();
-    await setPin(page, '3690');
-    await makeChild(page);
-    expect(await childOf(page)).toMatchObject({ count: 1, nickname: '乐乐', hasPin: true });
-    // The PIN is kept on the device: the gate's check accepts it.
-    expect(
-      await page.evaluate(() => (window as any).__storiwyn.state.gateByPin('3690')),
-    ).toBeNull();
-  });
+  ])(
+    'in demo mode on a %s: the same on the device alone',
+    async (name, viewport) => {
+      run = `demo-${name}-`;
+      const { page } = await h.open('/child/home', { noReleaseAsset: true, viewport });
+      expect(await page.locator('[data-testid="app-root"]').getAttribute('data-demo')).toBe('true');
+      await fillLogin(page, '13800001111', '演示模式：任意 4–6 位数字即可');
+      const login = page.locator('[data-screen="LoginScreen"]');
+      await login.getByLabel('验证码').fill('12a34');
+      await shot(page, 'login');
+      await login.getByRole('button', { name: '登录并继续' }).click();
+      await setPin(page, '3690');
+      await makeChild(page);
+      expect(await childOf(page)).toMatchObject({ count: 1, nickname: '乐乐', hasPin: true });
+      // The PIN is kept on the device: the gate's check accepts it.
+      expect(
+        await page.evaluate(() => (window as any).__storiwyn.state.gateByPin('3690')),
+      ).toBeNull();
+    },
+    FIRST_RUN_MS,
+  );
 });

@@ -280,10 +280,11 @@ export function buildPage(state: AppState, location: AppLocation, extra: unknown
 
 /** Where a child or parent most likely goes next from a location: fetched once its page is up. */
 const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
-  '/onboarding/login': [OnboardingPinScreen, ProfileScreen, HomeScreen],
+  '/onboarding/login': [OnboardingPinScreen, ProfileScreen, HomeScreen, PairLoginScreen],
   '/onboarding/pin': [ProfileScreen],
   '/onboarding/child': [IntroScreen, HomeScreen],
   '/onboarding/intro': [HomeScreen],
+  '/onboarding/pair': [HomeScreen],
   '/child/home': [StoryScreen, ShelfScreen, GateScreen],
   '/child/shelf': [ReaderScreen, StoryScreen],
   '/story/:draftId': [FinishScreen],

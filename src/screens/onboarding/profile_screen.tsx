@@ -1,33 +1,25 @@
-import { useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/app_state_context';
-import { useNavigation } from '../../app/navigation';
-import { AgeBucket } from '../../data/models';
-import { T } from '../../theme/tokens';
-import { KidButton } from '../../widgets/kid_buttons';
+/**
+ * The family's first child during the first run: nickname, age group and
+ * avatar, then on to the child's first meeting with the guide.
+ */
+import { useState } from 'react';
+import { useAppState, useAppStateSelect } from '../../app/app_state_context';
+import { useBackAction, useNavigation } from '../../app/navigation';
+import { AgeBucket, type Child } from '../../data/models';
 import {
-  CardHeading,
-  Field,
-  FormCard,
-  MessageLine,
-  OnboardingPage,
-  SoftText,
-  apiMessageOf,
-  useCompact,
-  useMountedRef,
-} from './onboarding_form';
+  AdultButton,
+  AdultField,
+  AdultScaffold,
+  AgeOptions,
+  AvatarOptions,
+  H3,
+  Soft,
+  adultToast,
+} from '../../widgets/adult_widgets';
+import { apiMessageOf, useMountedRef } from './onboarding_form';
 
-const P = T.palette;
-
-export const AGE_OPTIONS: readonly (readonly [AgeBucket, string])[] = [
-  [AgeBucket.younger, '3–5 岁'],
-  [AgeBucket.older, '6–8 岁'],
-];
-export const AVATARS: readonly (readonly [string, string])[] = [
-  ['🐻', '小熊'],
-  ['🦊', '小狐狸'],
-  ['🐰', '小兔'],
-  ['🐱', '小猫'],
-];
+export const PROFILE_BACK = '/onboarding/login';
+export const PROFILE_NEXT = '/onboarding/intro';
 
 /** A nickname is 1 to 8 UTF-16 units once trimmed (an emoji counts 2). */
 export function nicknameOf(text: string): string | null {
@@ -35,152 +27,69 @@ export function nicknameOf(text: string): string | null {
   return name.length >= 1 && name.length <= 8 ? name : null;
 }
 
-/** A round or pill choice in a group where exactly one is selected. */
-function Choice(props: {
-  selected: boolean;
-  onPick(): void;
-  label: string;
-  round?: boolean;
-  children?: ReactNode;
-}) {
-  const compact = useCompact();
-  const size = compact ? 60 : 68;
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={props.selected}
-      aria-label={props.label}
-      onClick={props.onPick}
-      style={{
-        ...T.sticker(props.selected ? P.amber : 0xffffffff, 3, props.round ? 999 : 16, {
-          ledge: props.selected ? P.amberLedge : P.creamLedge,
-        }),
-        ...(props.round
-          ? {
-              ...T.sans(compact ? 30 : 34, { color: P.ink, height: 1 }),
-              width: size,
-              height: size,
-              padding: 0,
-            }
-          : { ...T.fun(17, { color: P.darkText }), minHeight: 48, padding: '8px 18px' }),
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-      }}
-    >
-      {props.children}
-    </button>
-  );
-}
-
-function ChoiceRow(props: { label: string; children?: ReactNode }) {
-  return (
-    <div
-      role="radiogroup"
-      aria-label={props.label}
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}
-    >
-      {props.children}
-    </div>
-  );
-}
-
-/** The family's first child: nickname, age group and avatar. */
 export function ProfileScreen() {
   const app = useAppState();
   const nav = useNavigation();
-  const compact = useCompact();
   const mounted = useMountedRef();
-  const [existing] = useState(() => app.children[0] ?? null);
+  const partner = useAppStateSelect((a) => a.storyTheme.partnerName);
+  const [existing] = useState<Child | null>(() => app.children[0] ?? null);
   const [name, setName] = useState(existing?.nickname ?? '');
   const [age, setAge] = useState<AgeBucket>(existing?.age ?? AgeBucket.younger);
   const [avatar, setAvatar] = useState(existing?.avatar ?? '🐻');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-
   const nickname = nicknameOf(name);
-  const ready = nickname !== null && !busy;
 
-  const submit = async () => {
-    if (!ready || nickname === null) return;
+  const back = () => nav.go(PROFILE_BACK);
+  useBackAction(back);
+
+  const submit = async (nick: string) => {
     setBusy(true);
-    setMessage(null);
     try {
-      let done = false;
       const failed = await apiMessageOf(async () => {
-        if (existing) {
-          // Back here with a child already made: the device alone keeps the change.
-          if (!app.api) {
-            existing.nickname = nickname;
-            existing.age = age;
-            existing.avatar = avatar;
-            app.changed();
-          }
-        } else {
-          await app.createChild(nickname, age, avatar);
+        if (existing === null) {
+          await app.createChild(nick, age, avatar);
+        } else if (!app.api) {
+          // Back here from the intro on the device alone: the change is kept in that child.
+          existing.nickname = nick;
+          existing.age = age;
+          existing.avatar = avatar;
+          app.changed();
         }
-        done = true;
+        // With a server an existing child is left as it is: its edits need the parents' side.
       });
       if (!mounted.current) return;
-      if (failed !== null) setMessage(failed);
-      else if (done) nav.go('/child/home');
+      if (failed !== null) adultToast(failed);
+      else nav.go(PROFILE_NEXT);
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
-  const partner = app.storyTheme.partnerName;
   return (
-    <OnboardingPage name="ProfileScreen" title="创建孩子档案">
-      <FormCard>
-        <Field
+    <div
+      data-testid="screen"
+      data-screen="ProfileScreen"
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <AdultScaffold title="创建孩子档案" narrow onBack={back}>
+        <AdultField
           label="孩子昵称"
-          placeholder="例如：乐乐"
+          hint="例如：乐乐"
+          maxLines={1}
           value={name}
-          onChange={setName}
-          autoComplete="nickname"
+          onChanged={setName}
         />
-        <div style={{ height: compact ? 18 : 24 }} />
-        <CardHeading>年龄段</CardHeading>
-        <ChoiceRow label="年龄段">
-          {AGE_OPTIONS.map(([bucket, label]) => (
-            <Choice
-              key={bucket}
-              label={label}
-              selected={age === bucket}
-              onPick={() => setAge(bucket)}
-            >
-              {label}
-            </Choice>
-          ))}
-        </ChoiceRow>
-        <div style={{ height: compact ? 18 : 24 }} />
-        <CardHeading>选择头像</CardHeading>
-        <ChoiceRow label="选择头像">
-          {AVATARS.map(([emoji, label]) => (
-            <Choice
-              key={emoji}
-              round
-              label={`${label}头像`}
-              selected={avatar === emoji}
-              onPick={() => setAvatar(emoji)}
-            >
-              {emoji}
-            </Choice>
-          ))}
-        </ChoiceRow>
-        <div style={{ height: compact ? 16 : 20 }} />
-        <SoftText style={{ textAlign: 'center' }}>每个家庭最多添加 3 位孩子。</SoftText>
-        <div style={{ height: 8 }} />
-        <MessageLine text={message} error />
-        <div style={{ height: compact ? 8 : 12 }} />
-        <KidButton
+        <H3 text="年龄段" />
+        <AgeOptions value={age} onChanged={setAge} />
+        <H3 text="选择头像" />
+        <AvatarOptions value={avatar} onChanged={setAvatar} />
+        <Soft text="每个家庭最多添加 3 位孩子。" />
+        <AdultButton
           kind="primary"
-          expand
-          label={busy ? '正在创建…' : `和${partner}见面`}
-          onTap={ready ? () => void submit() : null}
+          label={'和' + partner + '见面'}
+          onTap={nickname !== null && !busy ? () => void submit(nickname) : null}
         />
-      </FormCard>
-    </OnboardingPage>
+      </AdultScaffold>
+    </div>
   );
 }
