@@ -282,6 +282,7 @@ const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
   '/books/:bookId/done': [ReaderScreen, ShelfScreen],
   '/gate': [ParentOverviewScreen],
   '/parent/overview': [WorksScreen, ChildrenScreen, SettingsScreen],
+  '/parent/devices': [DeviceDetailScreen, PairCodeScreen],
 };
 
 /** Fetches the screens likely to follow `location`, so the next page draws at once. */
