@@ -1,17 +1,12 @@
 import type { CloseSheet } from '../../app/sheets';
 import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
-import {
-  AdultButton,
-  AdultButtonKind,
-  AdultColors,
-  Para,
-  useFont,
-} from '../../widgets/adult_widgets';
+import { AdultButton, AdultButtonKind, AdultColors, Para } from '../../widgets/adult_widgets';
+import { useFontSize } from './devices_screens_parts';
 
 /** The question before a device is taken off the account; answers true or false. */
 export function RemoveDeviceSheet(props: { name: string; close: CloseSheet<boolean> }) {
-  const font = useFont();
+  const font = useFontSize();
   return (
     <div
       data-part="remove-device-sheet"

@@ -130,7 +130,7 @@ describe('DeviceDetailScreen', () => {
   it.each<[string, DeviceRecord, boolean, boolean, boolean]>([
     ['an online device', ONLINE_KID, true, false, true],
     ['an offline device', KID_PHONE, false, true, true],
-  ])('%s: rest enabled %s, offline hint %s, remove %s', async (_, device, rest, hint, remove) => {
+  ])('%s: which of rest, its hint and removal it offers', async (_, device, rest, hint, remove) => {
     await open(device);
     expect(button('现在让它休息').disabled).toBe(!rest);
     expect(screen.queryByText('设备在线时才能远程让它休息。') !== null).toBe(hint);

@@ -29,8 +29,8 @@ import {
   statusText,
   systemText,
   todayMinutes,
-  useChange,
-  useOptions,
+  deviceUseChange,
+  deviceUseOptions,
   type DeviceRecord,
 } from './devices_screens';
 import { useDeviceList } from './devices_screens_load';
@@ -82,38 +82,26 @@ export function DeviceDetailScreen(props: DeviceDetailScreenProps) {
     failed: () => {}, // the record shown stays
   });
 
-  /** One action at a time: a second tap while one runs does nothing. */
-  const run = async (action: () => Promise<unknown>, done: string) => {
+  /**
+   * One action at a time: a second tap while one runs does nothing. `done` turns the action's
+   * answer into its toast; the page then reloads the device.
+   */
+  const run = async <T,>(action: () => Promise<T>, done: (answer: T) => string) => {
     const state = live.current;
     if (state.busy) return;
     state.busy = true;
+    let answer: T;
     try {
-      await action();
-      if (state.mounted) adultToast(done);
-      await load();
+      answer = await action();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (state.mounted) adultToast(e.message);
+      return;
     } finally {
       state.busy = false;
     }
-  };
-
-  const rest = async () => {
-    const state = live.current;
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      const sent = await app.deviceCommand(id);
-      // The request went through, but a device that dropped off just now never heard it.
-      if (state.mounted) adultToast(sent ? '已让这台设备休息' : '设备没有收到，等它在线时再试');
-      await load();
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (state.mounted) adultToast(e.message);
-    } finally {
-      state.busy = false;
-    }
+    if (state.mounted) adultToast(done(answer));
+    await load();
   };
 
   const confirmRemove = async (shown: DeviceRecord) => {
@@ -125,7 +113,10 @@ export function DeviceDetailScreen(props: DeviceDetailScreenProps) {
     if (yes !== true || !live.current.mounted) return;
     // Leaving is decided now: the reload after the removal must not send the page off twice.
     live.current.leaving = true;
-    await run(() => app.removeDevice(id), '已移出');
+    await run(
+      () => app.removeDevice(id),
+      () => '已移出',
+    );
     if (live.current.mounted) nav.go(DEVICES_LOCATION);
   };
 
@@ -162,7 +153,12 @@ export function DeviceDetailScreen(props: DeviceDetailScreenProps) {
         <AdultButton
           label="保存名称"
           kind={AdultButtonKind.outline}
-          onTap={() => void run(() => app.updateDevice(id, { name: name.trim() }), '已改名')}
+          onTap={() =>
+            void run(
+              () => app.updateDevice(id, { name: name.trim() }),
+              () => '已改名',
+            )
+          }
         />
       </AdultCard>
       <AdultCard>
@@ -170,9 +166,12 @@ export function DeviceDetailScreen(props: DeviceDetailScreenProps) {
         <SelectRow
           label="用途"
           value={selectedUse(record)}
-          options={useOptions(app.children)}
+          options={deviceUseOptions(app.children)}
           onChanged={(v) =>
-            void run(() => app.updateDevice(id, useChange(v)), '已更新，设备会立即生效')
+            void run(
+              () => app.updateDevice(id, deviceUseChange(v)),
+              () => '已更新，设备会立即生效',
+            )
           }
         />
         <Soft text="设为孩子专用后，这台设备只能讲故事、读书，看不到其他孩子；要管理仍需输入家长密码。" />
@@ -185,7 +184,16 @@ export function DeviceDetailScreen(props: DeviceDetailScreenProps) {
             label="现在让它休息"
             kind={AdultButtonKind.primary}
             icon={KI.moon}
-            onTap={online ? () => void rest() : null}
+            onTap={
+              online
+                ? () =>
+                    void run(
+                      () => app.deviceCommand(id),
+                      // The request went through, but a device that just dropped off never heard it.
+                      (sent) => (sent ? '已让这台设备休息' : '设备没有收到，等它在线时再试'),
+                    )
+                : null
+            }
           />
           {!online && <Soft text="设备在线时才能远程让它休息。" />}
           <AdultButton

@@ -17,8 +17,8 @@ import {
   statusText,
   systemText,
   todayMinutes,
-  useChange,
-  useOptions,
+  deviceUseChange,
+  deviceUseOptions,
   type DeviceRecord,
 } from './devices_screens';
 
@@ -139,7 +139,7 @@ describe('device locations and extras', () => {
 
 describe('who uses a device', () => {
   it('offers the parent option first, then each child in order', () => {
-    expect(useOptions(children)).toEqual([
+    expect(deviceUseOptions(children)).toEqual([
       ['', '家长设备（可切换所有孩子）'],
       ['c1', '乐乐专用（只有儿童模式）'],
       ['c2', '米米专用（只有儿童模式）'],
@@ -155,8 +155,8 @@ describe('who uses a device', () => {
   });
 
   it('asks for a parent device without a child, or a child device with that child', () => {
-    expect(useChange('')).toEqual({ kind: 'parent', childId: null });
-    expect(useChange('c1')).toEqual({ kind: 'child', childId: 'c1' });
+    expect(deviceUseChange('')).toEqual({ kind: 'parent', childId: null });
+    expect(deviceUseChange('c1')).toEqual({ kind: 'child', childId: 'c1' });
   });
 });
 

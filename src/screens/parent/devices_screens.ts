@@ -122,7 +122,7 @@ export function loadFailureText(e: ApiError): string {
 // ---- who uses a device --------------------------------------------------------
 
 /** The use options of the detail page: the parent's device, then one per child. */
-export function useOptions(children: readonly Child[]): [string, string][] {
+export function deviceUseOptions(children: readonly Child[]): [string, string][] {
   return [
     ['', '家长设备（可切换所有孩子）'],
     ...children.map((c): [string, string] => [c.id, `${c.nickname}专用（只有儿童模式）`]),
@@ -135,7 +135,10 @@ export function selectedUse(d: DeviceRecord): string {
 }
 
 /** The change a chosen use option asks the server for. */
-export function useChange(value: string): { kind: 'child' | 'parent'; childId: string | null } {
+export function deviceUseChange(value: string): {
+  kind: 'child' | 'parent';
+  childId: string | null;
+} {
   return value === '' ? { kind: 'parent', childId: null } : { kind: 'child', childId: value };
 }
 

@@ -17,11 +17,10 @@ import {
   Para,
   Soft,
   adultToast,
-  resetButton,
-  useFont,
 } from '../../widgets/adult_widgets';
 import { Avatar } from '../../widgets/kid_widgets';
 import { countdownText, DEVICES_LOCATION, secondsLeft, spacedCode } from './devices_screens';
+import { bareButton, DEVICE_COLORS, useFontSize } from './devices_screens_parts';
 
 interface IssuedCode {
   readonly code: string;
@@ -29,8 +28,6 @@ interface IssuedCode {
   /** `AppState.devicesRevision` when it was issued; null once the join was taken up. */
   readonly revision: number;
 }
-
-const SELECTED = 0xffffd86b;
 
 /** A one-time binding code for a new child's device, with its countdown and the steps to take. */
 export function PairCodeScreen() {
@@ -142,7 +139,7 @@ export function PairCodeScreen() {
 }
 
 function ChildChip(props: { child: Child; selected: boolean; onTap: () => void }) {
-  const font = useFont();
+  const font = useFontSize();
   return (
     <button
       type="button"
@@ -150,7 +147,7 @@ function ChildChip(props: { child: Child; selected: boolean; onTap: () => void }
       aria-checked={props.selected}
       onClick={props.onTap}
       style={{
-        ...resetButton,
+        ...bareButton,
         cursor: 'pointer',
         display: 'inline-flex',
         alignItems: 'center',
@@ -158,7 +155,7 @@ function ChildChip(props: { child: Child; selected: boolean; onTap: () => void }
         padding: '4px 16px 4px 4px',
         borderRadius: 999,
         border: `2px solid ${css(AdultColors.ink)}`,
-        background: css(props.selected ? SELECTED : AdultColors.white),
+        background: css(props.selected ? DEVICE_COLORS.yellow : AdultColors.white),
         transition: 'background-color 160ms ease-out',
       }}
     >
@@ -169,7 +166,7 @@ function ChildChip(props: { child: Child; selected: boolean; onTap: () => void }
 }
 
 function CodeShown(props: { code: string; left: number; onCopy: () => void }) {
-  const font = useFont();
+  const font = useFontSize();
   const spaced = spacedCode(props.code);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
@@ -179,7 +176,7 @@ function CodeShown(props: { code: string; left: number; onCopy: () => void }) {
         aria-label={`绑定码 ${spaced}，点一下复制`}
         onClick={props.onCopy}
         style={{
-          ...resetButton,
+          ...bareButton,
           ...T.sans(font(44), { color: AdultColors.body, weight: 900, height: 1.15 }),
           cursor: 'copy',
           letterSpacing: 6,
