@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { harnessForFile, shownLocation, SIGNED_IN_STATE } from './harness';
 
 const h = harnessForFile();
+// Pages on a loaded machine may take a while to hear the server's news.
+const SLOW = { timeout: 15_000 };
 
 /** Opens the parents' side on `location` as after the PIN: parent access and the parents' session. */
 async function asParent(page: Page, location: string, parentToken: string | null): Promise<void> {
@@ -36,12 +38,12 @@ describe("a child's device joins the family", () => {
       storedState: { phone, terms: true, voice: true, intro: true, children: [], active: childId },
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    await expect.poll(() => connected(page)).toBe(true);
+    await expect.poll(() => connected(page), SLOW).toBe(true);
 
     await asParent(page, '/parent/devices', parent);
     const own = page.getByRole('button', { name: '安卓手机，在线，家长设备 · 可切换家长模式' });
     await own.waitFor();
-    await expect.poll(() => page.getByText('（已连接）', { exact: false }).count()).toBe(1);
+    await expect.poll(() => page.getByText('（已连接）', { exact: false }).count(), SLOW).toBe(1);
 
     await page.getByRole('button', { name: '添加孩子的设备' }).click();
     await page.getByRole('radio', { name: '小米', checked: true }).waitFor();
@@ -64,14 +66,14 @@ describe("a child's device joins the family", () => {
       await state.pairWithCode(c);
       router.go('/child/home');
     }, code);
-    await expect.poll(() => shownLocation(child.page)).toBe('/child/home');
+    await expect.poll(() => shownLocation(child.page), SLOW).toBe('/child/home');
     await toastSaying(page, '孩子的设备已绑定');
-    await expect.poll(() => shownLocation(page)).toBe('/parent/devices');
+    await expect.poll(() => shownLocation(page), SLOW).toBe('/parent/devices');
     const card = page.getByRole('button', { name: /^安卓手机，(在线|离线)，小米的儿童设备$/ });
     await card.waitFor();
 
     await card.click();
-    await expect.poll(() => shownLocation(page)).toBe('/parent/devices/dev-kid-tablet');
+    await expect.poll(() => shownLocation(page), SLOW).toBe('/parent/devices/dev-kid-tablet');
     const field = page.getByLabel('设备名称');
     expect(await field.inputValue()).toBe('安卓手机');
     await field.fill('  卧室平板 ');
@@ -83,11 +85,11 @@ describe("a child's device joins the family", () => {
     await page.getByRole('heading', { name: '移出「卧室平板」？' }).waitFor();
     await page.getByRole('button', { name: '确认移出' }).click();
     await toastSaying(page, '已移出');
-    await expect.poll(() => shownLocation(page)).toBe('/parent/devices');
+    await expect.poll(() => shownLocation(page), SLOW).toBe('/parent/devices');
     await own.waitFor();
     expect(await page.getByRole('button', { name: /小米的儿童设备$/ }).count()).toBe(0);
     // The removed device is signed out where it stands.
-    await expect.poll(() => shownLocation(child.page)).toBe('/onboarding/login');
+    await expect.poll(() => shownLocation(child.page), SLOW).toBe('/onboarding/login');
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
   });
 });

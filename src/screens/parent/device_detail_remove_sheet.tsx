@@ -2,11 +2,11 @@ import type { CloseSheet } from '../../app/sheets';
 import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
 import { AdultButton, AdultButtonKind, AdultColors, Para } from '../../widgets/adult_widgets';
-import { useFontSize } from './devices_screens_parts';
+import { useFont } from '../../widgets/adult_base';
 
 /** The question before a device is taken off the account; answers true or false. */
 export function RemoveDeviceSheet(props: { name: string; close: CloseSheet<boolean> }) {
-  const font = useFontSize();
+  const font = useFont();
   return (
     <div
       data-part="remove-device-sheet"

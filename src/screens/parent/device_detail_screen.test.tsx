@@ -2,7 +2,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/api_error';
-import { adultToast } from '../../widgets/adult_widgets';
 import { DeviceDetailScreen } from './device_detail_screen';
 import type { DeviceRecord } from './devices_screens';
 import {
@@ -14,22 +13,16 @@ import {
   type DevicesWorld,
 } from './devices_screens.fixture';
 
-vi.mock('../../widgets/adult_widgets', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../widgets/adult_widgets')>()),
-  adultToast: vi.fn(),
-}));
-const toasts = () => vi.mocked(adultToast).mock.calls.map((c) => c[0]);
-
 let w: DevicesWorld;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 2, 12, 10, 0) });
-  vi.mocked(adultToast).mockClear();
   w = devicesWorld();
 });
 
 afterEach(() => {
   cleanup();
+  w.restore();
   vi.useRealTimers();
 });
 
@@ -93,11 +86,11 @@ describe('DeviceDetailScreen', () => {
     fireEvent.click(button('保存名称'));
     await settle();
     expect(update.mock.calls).toEqual([['dev k/1', { name: '卧室' }]]);
-    expect(toasts()).toEqual(['已改名']);
+    expect(w.toasts()).toEqual(['已改名']);
     update.mockRejectedValueOnce(new ApiError(400, '设备名不能为空'));
     fireEvent.click(button('保存名称'));
     await settle();
-    expect(toasts()).toEqual(['已改名', '设备名不能为空']);
+    expect(w.toasts()).toEqual(['已改名', '设备名不能为空']);
   });
 
   it.each<[string, DeviceRecord, string, string, { kind: string; childId: string | null }]>([
@@ -124,7 +117,7 @@ describe('DeviceDetailScreen', () => {
     fireEvent.change(select, { target: { value: select.options[index].value } });
     await settle();
     expect(update).toHaveBeenCalledWith('dev k/1', change);
-    expect(toasts()).toEqual(['已更新，设备会立即生效']);
+    expect(w.toasts()).toEqual(['已更新，设备会立即生效']);
   });
 
   it.each<[string, DeviceRecord, boolean, boolean, boolean]>([
@@ -154,7 +147,7 @@ describe('DeviceDetailScreen', () => {
     fireEvent.click(button('现在让它休息'));
     await settle();
     expect(command).toHaveBeenCalledWith('dev k/1');
-    expect(toasts()).toEqual([text]);
+    expect(w.toasts()).toEqual([text]);
   });
 
   it.each<[string, () => Promise<void>, string[]]>([
@@ -170,7 +163,7 @@ describe('DeviceDetailScreen', () => {
     w.lists.at(-1)!.resolve([PARENT_TABLET]);
     await settle();
     expect(remove).toHaveBeenCalledWith('dev k/1');
-    expect(toasts()).toEqual(said);
+    expect(w.toasts()).toEqual(said);
     expect(w.go.mock.calls).toEqual([['/parent/devices']]);
   });
 
@@ -186,6 +179,7 @@ describe('DeviceDetailScreen', () => {
   });
 
   it('in demo mode toasts a saved name while the record stays as it was', async () => {
+    w.restore();
     w = devicesWorld({ server: false });
     await open(PARENT_TABLET);
     fireEvent.change(screen.getByLabelText('设备名称'), { target: { value: '新名字' } });
@@ -193,7 +187,7 @@ describe('DeviceDetailScreen', () => {
     await settle();
     w.lists.at(-1)!.resolve([PARENT_TABLET]);
     await settle();
-    expect(toasts()).toEqual(['已改名']);
+    expect(w.toasts()).toEqual(['已改名']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('客厅平板');
   });
 });

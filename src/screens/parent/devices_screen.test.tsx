@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/api_error';
 import type { SyncChannel } from '../../data/sync';
-import { adultToast } from '../../widgets/adult_widgets';
 import { DevicesScreen } from './devices_screen';
 import {
   devicesEvent,
@@ -15,22 +14,16 @@ import {
   type DevicesWorld,
 } from './devices_screens.fixture';
 
-vi.mock('../../widgets/adult_widgets', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../widgets/adult_widgets')>()),
-  adultToast: vi.fn(),
-}));
-const toasts = () => vi.mocked(adultToast).mock.calls.map((c) => c[0]);
-
 let w: DevicesWorld;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 2, 12, 10, 0) });
-  vi.mocked(adultToast).mockClear();
   w = devicesWorld();
 });
 
 afterEach(() => {
   cleanup();
+  w.restore();
   vi.useRealTimers();
 });
 
@@ -72,6 +65,7 @@ describe('DevicesScreen', () => {
     ['a channel still connecting', true, false, /实时同步（连接中…）。$/],
     ['no channel yet', true, null, /实时同步（连接中…）。$/],
   ])('says how devices sync with %s', async (_, server, connected, text) => {
+    w.restore();
     w = devicesWorld({ server });
     if (connected !== null) w.app.sync = { connected } as SyncChannel;
     await shown([]);
@@ -103,7 +97,7 @@ describe('DevicesScreen', () => {
     cleanup();
     w.lists.at(-1)!.reject(new ApiError(0, '网络超时'));
     await settle();
-    expect(toasts()).toEqual([]);
+    expect(w.toasts()).toEqual([]);
   });
 
   it.each<[ApiError, string]>([
@@ -114,7 +108,7 @@ describe('DevicesScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(20_000));
     w.lists.at(-1)!.reject(error);
     await settle();
-    expect(toasts()).toEqual([text]);
+    expect(w.toasts()).toEqual([text]);
     expect(screen.getAllByRole('button', { name: /，(在线|离线)，/ })).toHaveLength(2);
   });
 });

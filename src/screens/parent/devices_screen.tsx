@@ -32,7 +32,8 @@ import {
   type DeviceRecord,
 } from './devices_screens';
 import { useDeviceList } from './devices_screens_load';
-import { DEVICE_COLORS, DeviceBadge, Tag, useFontSize } from './devices_screens_parts';
+import { DEVICE_COLORS, DeviceBadge, Tag } from './devices_screens_parts';
+import { useFont } from '../../widgets/adult_base';
 
 // Online devices change what they do by the minute; a list this fresh is fresh enough.
 const REFRESH_MS = 20_000;
@@ -94,7 +95,7 @@ function DeviceCard(props: {
   onTap: () => void;
 }) {
   const { device: d, children } = props;
-  const font = useFontSize();
+  const font = useFont();
   const online = isOnline(d);
   const kind = kindText(d, children);
   const name = deviceName(d);

@@ -10,6 +10,8 @@ import { ReleaseConfig } from '../../config/spec';
 import { Api } from '../../data/api';
 import { AppState } from '../../data/app_state';
 import { Child } from '../../data/models';
+import { overlayPort } from '../../platform/overlay';
+import { adultToasts, resetAdultToasts } from '../../widgets/adult_widgets';
 import type { DeviceRecord } from './devices_screens';
 
 /** A promise the test settles. */
@@ -34,6 +36,10 @@ export const settle = () => act(async () => {});
 
 export interface DevicesWorld {
   app: AppState;
+  /** Every toast asked for, in order (shown or still waiting its turn). */
+  toasts(): string[];
+  /** Puts the ports back. */
+  restore(): void;
   go: ReturnType<typeof vi.fn<Navigation['go']>>;
   /** Each call of `listDevices`, answered by the test. */
   lists: Pending<DeviceRecord[]>[];
@@ -54,7 +60,21 @@ export function devicesWorld(opts: { server?: boolean } = {}): DevicesWorld {
     lists.push(p);
     return p.promise;
   });
-  return { app, go: vi.fn<Navigation['go']>(), lists };
+  resetAdultToasts();
+  // Toasts are read from the queue; no layer is drawn for them.
+  const undoOverlay = overlayPort.set({ container: () => null });
+  const add = vi.spyOn(adultToasts, 'add');
+  return {
+    app,
+    go: vi.fn<Navigation['go']>(),
+    lists,
+    toasts: () => add.mock.calls.map((c) => c[0]),
+    restore: () => {
+      add.mockRestore();
+      resetAdultToasts();
+      undoOverlay();
+    },
+  };
 }
 
 export function renderPage(w: DevicesWorld, screen: ReactElement) {

@@ -1,10 +1,8 @@
-/** Small pieces the device pages share: the pill tag, the device badge and a bare button look. */
-import type { CSSProperties } from 'react';
+/** Small pieces the device pages share: the pill tag and the device badge. */
 import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
-import { AdultColors } from '../../widgets/adult_widgets';
+import { AdultColors, useFont } from '../../widgets/adult_base';
 import { KI, KidIcon } from '../../widgets/kid_icon';
-import { useTextScale } from '../../widgets/scene';
 
 export const DEVICE_COLORS = Object.freeze({
   mint: 0xff9be3c8,
@@ -14,30 +12,9 @@ export const DEVICE_COLORS = Object.freeze({
   tagLine: 0xff3c2c4e,
 });
 
-/** A font size grown by the text scale in force, as the kit's text grows. */
-export function useFontSize(): (size: number) => number {
-  const scale = useTextScale();
-  return (size) => size * scale;
-}
-
-/** A button element without the browser's own look. */
-export const bareButton: CSSProperties = {
-  appearance: 'none',
-  background: 'none',
-  border: 'none',
-  margin: 0,
-  padding: 0,
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'inherit',
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-  WebkitTapHighlightColor: 'transparent',
-};
-
 /** A small outlined pill. */
 export function Tag(props: { text: string; color: number }) {
-  const font = useFontSize();
+  const font = useFont();
   return (
     <span
       style={{

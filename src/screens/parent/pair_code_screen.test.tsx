@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/api_error';
 import type { PairCode } from '../../data/app_family';
 import { clipboardPort, MemoryClipboard } from '../../platform/clipboard';
-import { adultToast } from '../../widgets/adult_widgets';
 import { PairCodeScreen } from './pair_code_screen';
 import {
   devicesEvent,
@@ -16,12 +15,6 @@ import {
   type Pending,
 } from './devices_screens.fixture';
 
-vi.mock('../../widgets/adult_widgets', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../widgets/adult_widgets')>()),
-  adultToast: vi.fn(),
-}));
-const toasts = () => vi.mocked(adultToast).mock.calls.map((c) => c[0]);
-
 const NOW = new Date(2025, 2, 12, 10, 0);
 let w: DevicesWorld;
 let codes: Pending<PairCode>[];
@@ -31,7 +24,6 @@ let undoClipboard: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  vi.mocked(adultToast).mockClear();
   w = devicesWorld();
   codes = [];
   asked = [];
@@ -47,6 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  w.restore();
   undoClipboard();
   vi.useRealTimers();
 });
@@ -101,7 +94,7 @@ describe('PairCodeScreen', () => {
     clipboard.refuse = true;
     fireEvent.click(button(/^绑定码/));
     await settle();
-    expect(toasts()).toEqual(['已复制绑定码', '没能复制，请照着屏幕输入']);
+    expect(w.toasts()).toEqual(['已复制绑定码', '没能复制，请照着屏幕输入']);
   });
 
   it('takes the first devices event after a code as the join, once', async () => {
@@ -115,7 +108,7 @@ describe('PairCodeScreen', () => {
     devicesEvent(w.app);
     devicesEvent(w.app);
     await settle();
-    expect(toasts()).toEqual(['孩子的设备已绑定']);
+    expect(w.toasts()).toEqual(['孩子的设备已绑定']);
     expect(w.go.mock.calls).toEqual([['/parent/devices']]);
   });
 
@@ -144,7 +137,7 @@ describe('PairCodeScreen', () => {
     fireEvent.click(button('生成绑定码'));
     codes[0].reject(new ApiError(400, '演示模式不能绑定设备，请连接服务端'));
     await settle();
-    expect(toasts()).toEqual(['演示模式不能绑定设备，请连接服务端']);
+    expect(w.toasts()).toEqual(['演示模式不能绑定设备，请连接服务端']);
     expect(button('生成绑定码').disabled).toBe(false);
   });
 

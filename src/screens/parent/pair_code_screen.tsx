@@ -20,7 +20,8 @@ import {
 } from '../../widgets/adult_widgets';
 import { Avatar } from '../../widgets/kid_widgets';
 import { countdownText, DEVICES_LOCATION, secondsLeft, spacedCode } from './devices_screens';
-import { bareButton, DEVICE_COLORS, useFontSize } from './devices_screens_parts';
+import { DEVICE_COLORS } from './devices_screens_parts';
+import { resetButton, useFont } from '../../widgets/adult_base';
 
 interface IssuedCode {
   readonly code: string;
@@ -139,7 +140,7 @@ export function PairCodeScreen() {
 }
 
 function ChildChip(props: { child: Child; selected: boolean; onTap: () => void }) {
-  const font = useFontSize();
+  const font = useFont();
   return (
     <button
       type="button"
@@ -147,7 +148,7 @@ function ChildChip(props: { child: Child; selected: boolean; onTap: () => void }
       aria-checked={props.selected}
       onClick={props.onTap}
       style={{
-        ...bareButton,
+        ...resetButton,
         cursor: 'pointer',
         display: 'inline-flex',
         alignItems: 'center',
@@ -166,7 +167,7 @@ function ChildChip(props: { child: Child; selected: boolean; onTap: () => void }
 }
 
 function CodeShown(props: { code: string; left: number; onCopy: () => void }) {
-  const font = useFontSize();
+  const font = useFont();
   const spaced = spacedCode(props.code);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
@@ -176,7 +177,7 @@ function CodeShown(props: { code: string; left: number; onCopy: () => void }) {
         aria-label={`绑定码 ${spaced}，点一下复制`}
         onClick={props.onCopy}
         style={{
-          ...bareButton,
+          ...resetButton,
           ...T.sans(font(44), { color: AdultColors.body, weight: 900, height: 1.15 }),
           cursor: 'copy',
           letterSpacing: 6,
