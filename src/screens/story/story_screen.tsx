@@ -285,12 +285,17 @@ export function StoryScreen(props: StoryScreenProps) {
   const services = useServices();
   const navigation = useNavigation();
   const entrance = usePageEntrance();
+  // The location this page was built for: a step that lands after the router moved on (a
+  // missing draft's way home, one frame late) moves nobody.
+  const [ownLocation] = useState(() => navigation.location);
   const [screen] = useState(
     () =>
       new StoryScreenState(props, {
         state,
         services,
-        go: (location, extra) => navigation.go(location, extra),
+        go: (location, extra) => {
+          if (navigation.location === ownLocation) navigation.go(location, extra);
+        },
         toast: (message) => showKidToast(message),
         announce,
         reduceMotion,
