@@ -77,14 +77,13 @@ describe("a child's device joins the family", () => {
     const field = page.getByLabel('设备名称');
     expect(await field.inputValue()).toBe('安卓手机');
     await field.fill('  卧室平板 ');
+    // The toasts queue behind the ones before; the page itself shows what changed.
     await page.getByRole('button', { name: '保存名称' }).click();
-    await toastSaying(page, '已改名');
     await page.getByRole('heading', { name: '卧室平板', level: 1 }).waitFor();
 
     await page.getByRole('button', { name: '移出这台设备' }).click();
     await page.getByRole('heading', { name: '移出「卧室平板」？' }).waitFor();
     await page.getByRole('button', { name: '确认移出' }).click();
-    await toastSaying(page, '已移出');
     await expect.poll(() => shownLocation(page), SLOW).toBe('/parent/devices');
     await own.waitFor();
     expect(await page.getByRole('button', { name: /小米的儿童设备$/ }).count()).toBe(0);
