@@ -285,16 +285,16 @@ export function StoryScreen(props: StoryScreenProps) {
   const services = useServices();
   const navigation = useNavigation();
   const entrance = usePageEntrance();
-  // The location this page was built for: a step that lands after the router moved on (a
-  // missing draft's way home, one frame late) moves nobody.
-  const [ownLocation] = useState(() => navigation.location);
+  // The page this screen stands on (the router keys pages by path): a step that lands after the
+  // router moved to another page (a missing draft's way home, one frame late) moves nobody.
+  const [ownPath] = useState(() => navigation.location.path);
   const [screen] = useState(
     () =>
       new StoryScreenState(props, {
         state,
         services,
         go: (location, extra) => {
-          if (navigation.location === ownLocation) navigation.go(location, extra);
+          if (navigation.location.path === ownPath) navigation.go(location, extra);
         },
         toast: (message) => showKidToast(message),
         announce,
