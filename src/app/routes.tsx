@@ -292,6 +292,7 @@ const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
   '/child/rest': [GateScreen],
   '/gate': [ParentOverviewScreen],
   '/parent/overview': [WorksScreen, ChildrenScreen, SettingsScreen],
+  '/parent/devices': [DeviceDetailScreen, PairCodeScreen],
 };
 
 /** Fetches the screens likely to follow `location`, so the next page draws at once. */
