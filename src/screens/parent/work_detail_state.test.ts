@@ -34,15 +34,17 @@ function recorderStub(path: string | null = null) {
   } satisfies RecorderPort;
 }
 
-function cacheStub(): DetailCache & { [K in keyof DetailCache]: ReturnType<typeof vi.fn> } {
+function cacheStub() {
   return {
-    lookup: vi.fn(async () => null),
-    fetch: vi.fn(async () => null),
-    cacheBookOffline: vi.fn(async () => true),
+    lookup: vi.fn<DetailCache['lookup']>(async () => null),
+    fetch: vi.fn<DetailCache['fetch']>(async () => null),
+    cacheBookOffline: vi.fn<DetailCache['cacheBookOffline']>(async () => true),
   };
 }
 
-function detail(opts: { api?: boolean; recorder?: RecorderPort; cache?: DetailCache } = {}) {
+function detail(
+  opts: { api?: boolean; recorder?: RecorderPort; cache?: ReturnType<typeof cacheStub> } = {},
+) {
   const app = new AppState(ReleaseConfig.defaults(), opts.api ? ({} as Api) : null);
   app.children.push(new Child('c1', '乐乐', 'younger', '🐻'));
   app.activeChildId = 'c1';
