@@ -282,6 +282,8 @@ const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
   '/books/:bookId/done': [ReaderScreen, ShelfScreen],
   '/gate': [ParentOverviewScreen],
   '/parent/overview': [WorksScreen, ChildrenScreen, SettingsScreen],
+  '/parent/works': [WorkDetailScreen],
+  '/parent/works/:id': [ShareScreen, DeleteBookScreen],
 };
 
 /** Fetches the screens likely to follow `location`, so the next page draws at once. */
