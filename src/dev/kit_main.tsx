@@ -12,6 +12,6 @@ createRoot(document.getElementById('root')!).render(
   ) : params.has('layouts') ? (
     <LayoutsPage />
   ) : (
-    <KitPage themeName={params.get('theme')} />
+    <KitPage themeName={params.get('theme')} adultOnly={params.has('adult')} />
   ),
 );

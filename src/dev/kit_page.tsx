@@ -11,6 +11,7 @@ import { KitStorySection } from './kit_story_section';
 import { showKidToast } from '../widgets/kid_toast';
 import { KitIdeaArtSection } from './kit_idea_art_section';
 import { KitScenesSection } from './kit_scenes_section';
+import { KitAdultSection } from './kit_adult_section';
 import {
   AiLabel,
   Avatar,
@@ -284,9 +285,16 @@ function ThemeSection(props: { theme: StoryTheme }) {
 }
 
 /** The showcase at this window's layout: every theme, or the one named in the address. */
-export function KitPage(props: { themeName?: string | null }) {
+export function KitPage(props: { themeName?: string | null; adultOnly?: boolean }) {
   const layout = useLayout();
   const one = StoryTheme.byName(props.themeName);
+  if (props.adultOnly) {
+    return (
+      <main data-testid="kit-page" data-layout={layout} style={{ minHeight: '100vh', padding: 16 }}>
+        <KitAdultSection />
+      </main>
+    );
+  }
   return (
     <main data-testid="kit-page" data-layout={layout} style={{ minHeight: '100vh' }}>
       <p
@@ -300,6 +308,10 @@ export function KitPage(props: { themeName?: string | null }) {
         组件陈列 · 布局 {layout} ·{' '}
         <a href="?layouts" style={{ color: css(Palette.amber) }}>
           四种布局
+        </a>{' '}
+        ·{' '}
+        <a href="?adult" style={{ color: css(Palette.amber) }}>
+          家长组件
         </a>
       </p>
       {(one ? [one] : StoryTheme.values).map((theme) => (
@@ -310,6 +322,9 @@ export function KitPage(props: { themeName?: string | null }) {
       </div>
       <div style={{ padding: 16 }}>
         <KitIdeaArtSection />
+      </div>
+      <div style={{ padding: 16 }}>
+        <KitAdultSection />
       </div>
     </main>
   );
