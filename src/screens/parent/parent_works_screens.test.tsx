@@ -35,7 +35,7 @@ describe('the works list', () => {
       parentBook('x1', [{}], { child: 'c2' }),
     );
     renderParent(w, <WorksScreen />);
-    fireEvent.click(screen.getByRole('button', { name: filter, pressed: false }));
+    fireEvent.click(within(screen.getByRole('group', { name: '筛选作品' })).getByText(filter));
     const listed = screen
       .getAllByRole('button')
       .filter((b) => b.classList.contains('parent-work-item'))
@@ -54,8 +54,9 @@ describe('the works list', () => {
 
   it('says so when the child has no books, under every filter', () => {
     renderParent(w, <WorksScreen />);
+    const filters = screen.getByRole('group', { name: '筛选作品' });
     for (const filter of ['已完成', '草稿', '全部']) {
-      fireEvent.click(screen.getByRole('button', { name: filter }));
+      fireEvent.click(within(filters).getByText(filter));
       expect(screen.getByText('这里还没有作品。')).toBeTruthy();
     }
   });

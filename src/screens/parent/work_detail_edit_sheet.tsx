@@ -48,7 +48,8 @@ function EditSheet(props: { request: EditRequest; close: (text: string | null) =
             label={request.label}
             value={text}
             maxLines={request.maxLines}
-            onChanged={(v) => setText(cutAt(v, request.maxLength))}
+            inputFormatters={[(v) => cutAt(v, request.maxLength)]}
+            onChanged={setText}
           />
         </div>
         {request.note && (
