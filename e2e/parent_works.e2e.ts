@@ -170,7 +170,9 @@ describe('the parents\u2019 works in demonstration mode', () => {
     await expect.poll(() => share.getByRole('button', { name: '生成中…' }).isDisabled()).toBe(true);
     await shot(page, 'parent-share-poster-phone');
     await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
-    await share.getByText('已保存 长图海报 PNG：').waitFor();
+    await share
+      .getByText('已保存 长图海报 PNG：')
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shot(page, 'parent-share-phone');
     expect((page as Page & { errors?: string[] }).errors).toEqual([]);
   });

@@ -124,15 +124,15 @@ export function ShareScreen(props: ShareScreenProps) {
       <AdultCard>
         <H3 text="留念导出（本地生成，支持离线）" />
         <Soft text="适合发家庭群保存，或打印装订成孩子的成长纪念册。" />
-        <div style={{ display: 'flex', gap: 8 }}>
-          <div style={{ flex: '1 1 0' }}>
+        <div className="parent-equal-buttons" style={{ display: 'flex', gap: 8 }}>
+          <div style={{ flex: '1 1 0', display: 'grid' }}>
             <AdultButton
               label={share.posterBusy ? '生成中…' : '生成长图海报'}
               kind="outline"
               onTap={share.posterBusy ? undefined : () => void share.exportPoster(book, nickname)}
             />
           </div>
-          <div style={{ flex: '1 1 0' }}>
+          <div style={{ flex: '1 1 0', display: 'grid' }}>
             <AdultButton
               label={share.pdfBusy ? '导出中…' : '导出可打印 PDF'}
               kind="outline"

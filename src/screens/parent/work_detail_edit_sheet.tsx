@@ -60,10 +60,10 @@ function EditSheet(props: { request: EditRequest; close: (text: string | null) =
           </div>
         )}
         <div style={{ display: 'flex', gap: 8, marginTop: 14 }}>
-          <div style={{ flex: '1 1 0' }}>
+          <div style={{ flex: '1 1 0', display: 'grid' }}>
             <AdultButton label="取消" kind="outline" onTap={() => props.close(null)} />
           </div>
-          <div style={{ flex: '1 1 0' }}>
+          <div style={{ flex: '1 1 0', display: 'grid' }}>
             <AdultButton label="保存" kind="primary" onTap={() => props.close(text)} />
           </div>
         </div>

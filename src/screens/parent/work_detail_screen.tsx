@@ -27,6 +27,7 @@ import { KI } from '../../widgets/kid_icon';
 import { openEditSheet } from './work_detail_edit_sheet';
 import { WorkDetailState, mmss } from './work_detail_state';
 import { UNTITLED } from './works_screen_item';
+import './parent_works.css';
 
 export interface WorkDetailScreenProps {
   readonly id: string;
@@ -138,8 +139,8 @@ function DetailBody(props: { book: Book; detail: WorkDetailState; hasServer: boo
         </div>
       </AdultCard>
 
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div style={{ flex: '1 1 0' }}>
+      <div className="parent-equal-buttons" style={{ display: 'flex', gap: 8 }}>
+        <div style={{ flex: '1 1 0', display: 'grid' }}>
           <AdultButton
             label="在线阅读"
             kind="primary"
@@ -150,7 +151,7 @@ function DetailBody(props: { book: Book; detail: WorkDetailState; hasServer: boo
             }
           />
         </div>
-        <div style={{ flex: '1 1 0' }}>
+        <div style={{ flex: '1 1 0', display: 'grid' }}>
           <AdultButton
             label="分享链接"
             kind="outline"
