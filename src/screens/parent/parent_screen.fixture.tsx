@@ -14,6 +14,7 @@ import { StoryPage, type StoryPageInit } from '../../data/models_page';
 import { audioPlayersPort, MemoryAudioPlayers } from '../../platform/audio_player';
 import { clipboardPort, MemoryClipboard } from '../../platform/clipboard';
 import { imageLoaderPort, MemoryImageLoader } from '../../platform/image_loader';
+import { keyboardInsetPort, MemoryKeyboardInset } from '../../platform/keyboard_inset';
 import { motionPort, MemoryMotion } from '../../platform/motion';
 import { systemBarPort, MemorySystemBar } from '../../platform/system_bar';
 import { textScalePort, MemoryTextScale } from '../../platform/text_scale';
@@ -26,6 +27,7 @@ export interface ParentWorld {
   nav: Navigation & { go: ReturnType<typeof vi.fn<Navigation['go']>> };
   players: MemoryAudioPlayers;
   clipboard: MemoryClipboard;
+  keyboard: MemoryKeyboardInset;
   restore(): void;
 }
 
@@ -33,7 +35,9 @@ export interface ParentWorld {
 export function parentWorld(location = '/parent/overview'): ParentWorld {
   const players = new MemoryAudioPlayers();
   const clipboard = new MemoryClipboard();
+  const keyboard = new MemoryKeyboardInset();
   const undo = [
+    keyboardInsetPort.set(keyboard),
     motionPort.set(new MemoryMotion(true)),
     viewportPort.set(new MemoryViewport({ width: 390, height: 844 })),
     imageLoaderPort.set(new MemoryImageLoader()),
@@ -55,6 +59,7 @@ export function parentWorld(location = '/parent/overview'): ParentWorld {
     },
     players,
     clipboard,
+    keyboard,
     restore: () => {
       while (undo.length) undo.pop()!();
     },

@@ -150,6 +150,22 @@ describe('the work detail', () => {
     ]);
   });
 
+  it('renames through the sheet, which keeps above the keyboard and cuts the title at 16', async () => {
+    w.state.books.push(parentBook('b1', [{}], { title: '月亮船' }));
+    renderParent(w, <WorkDetailScreen id="b1" />);
+    fireEvent.click(screen.getByRole('button', { name: '修改书名' }));
+    const field = (await screen.findByLabelText('书名（1–16 字）')) as HTMLInputElement;
+    act(() => w.keyboard.set(280));
+    expect(
+      (document.querySelector('[data-part="edit-sheet"]') as HTMLElement).style.marginBottom,
+    ).toBe('280px');
+    fireEvent.change(field, { target: { value: '一二三四五六七八九十一二三四五六七八' } });
+    expect(field.value).toBe('一二三四五六七八九十一二三四五六');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(w.state.bookById('b1')!.title).toBe('一二三四五六七八九十一二三四五六');
+  });
+
   it.each([
     [{ recording: true, saving: false }, null, '点一下结束并保存配音', 'danger'],
     [{ recording: false, saving: true }, null, '正在保存家长配音…', 'outline'],

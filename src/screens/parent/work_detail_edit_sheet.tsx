@@ -1,6 +1,7 @@
 /** The bottom sheet that edits a page's text or a book's title. */
-import { useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import type { Sheets } from '../../app/sheets';
+import { keyboardInsetPort } from '../../platform/keyboard_inset';
 import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
 import { AdultButton, AdultField } from '../../widgets/adult_widgets';
@@ -14,12 +15,23 @@ export function cutAt(text: string, max: number): string {
   return chars.length <= max ? text : chars.slice(0, max).join('');
 }
 
+/** The keyboard's cover of the window, followed as it opens and closes. */
+function useKeyboardInset(): number {
+  const inset = keyboardInsetPort.get();
+  const subscribe = useCallback((cb: () => void) => inset.listen(cb), [inset]);
+  return useSyncExternalStore(subscribe, () => inset.current());
+}
+
 function EditSheet(props: { request: EditRequest; close: (text: string | null) => void }) {
   const { request } = props;
   const [text, setText] = useState(() => cutAt(request.text, request.maxLength));
+  // Lifted above the on-screen keyboard, so the field and the buttons stay in sight.
+  const lift = useKeyboardInset();
   return (
     <div
+      data-part="edit-sheet"
       style={{
+        marginBottom: lift,
         boxSizing: 'border-box',
         width: 'min(100vw, 560px)',
         padding: '10px 20px calc(18px + env(safe-area-inset-bottom, 0px))',
