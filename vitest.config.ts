@@ -11,6 +11,8 @@ export default defineConfig({
     // Screen tests render the whole kit in jsdom; other work on a shared machine can slow a
     // first render several times over, and a time-out says nothing about the behaviour.
     testTimeout: 60000,
+    // The same holds for a hook that starts the reference server.
+    hookTimeout: 60000,
     pool: 'threads',
     // Fake timers start on a fixed weekday at 10:00 local time, never at the hour of the run.
     fakeTimers: { now: new Date(2025, 2, 12, 10, 0, 0) },

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectOk, fileForm, wavBytes, type Family } from '../server/test_helpers';
+import { ADULT_TOAST_MS } from '../src/widgets/adult_toast';
 import { SIGNED_IN_STATE, harnessForFile, shownLocation } from './harness';
 
 const h = harnessForFile();
@@ -30,8 +31,12 @@ async function openParentSide(page: Page, location: string, parentToken?: string
 const top = (page: Page) =>
   page.locator('[data-testid="pages"] > [data-page]:not([data-phase="leaving"])').last();
 
+/** Waits for a toast, then moves the page's clock past it, so the next one in the queue shows. */
 async function toast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor();
+  const shown = page.locator('[data-testid="adult-toast"]').getByText(text, { exact: true });
+  await shown.waitFor();
+  await page.clock.fastForward(ADULT_TOAST_MS + 100);
+  await shown.waitFor({ state: 'detached' });
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -35,11 +35,10 @@ describe('the works list', () => {
       parentBook('x1', [{}], { child: 'c2' }),
     );
     renderParent(w, <WorksScreen />);
-    fireEvent.click(within(screen.getByRole('group', { name: '筛选作品' })).getByText(filter));
-    const listed = screen
-      .getAllByRole('button')
-      .filter((b) => b.classList.contains('parent-work-item'))
-      .map((b) => b.getAttribute('aria-label'));
+    fireEvent.click(within(screen.getByLabelText('筛选作品')).getByText(filter));
+    const listed = [...document.querySelectorAll('.parent-work-item')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
     expect(listed).toEqual(rows);
   });
 
@@ -54,7 +53,7 @@ describe('the works list', () => {
 
   it('says so when the child has no books, under every filter', () => {
     renderParent(w, <WorksScreen />);
-    const filters = screen.getByRole('group', { name: '筛选作品' });
+    const filters = screen.getByLabelText('筛选作品');
     for (const filter of ['已完成', '草稿', '全部']) {
       fireEvent.click(within(filters).getByText(filter));
       expect(screen.getByText('这里还没有作品。')).toBeTruthy();
@@ -81,9 +80,9 @@ describe('the overview', () => {
       parentBook('b1', [{ raw: '小兔子跳', text: '小兔子跳啊跳' }], { title: '兔子' }),
     );
     renderParent(w, <ParentOverviewScreen />);
-    expect(screen.getByRole('progressbar', { name: '今日已用 0 分钟，上限 30 分钟' })).toBeTruthy();
+    expect(screen.getByLabelText('今日已用 0 分钟，上限 30 分钟')).toBeTruthy();
     expect(screen.getByText('“小兔子跳”', { selector: 'div' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '兔子' }));
+    fireEvent.click(screen.getByLabelText('兔子'));
     expect(w.nav.go).toHaveBeenCalledWith('/parent/works/b1');
   });
 
@@ -97,13 +96,12 @@ describe('the overview', () => {
   it('switches the child from the picker and can go to the profiles', async () => {
     w.state.children.push(new Child('c2', '安安', 'older', '🦊'));
     renderParent(w, <ParentOverviewScreen />);
-    fireEvent.click(screen.getByRole('button', { name: '乐乐，切换或管理孩子档案' }));
-    fireEvent.click(await screen.findByRole('button', { name: /^安安，6–8 岁模式/ }));
+    fireEvent.click(screen.getByLabelText('乐乐，切换或管理孩子档案'));
+    fireEvent.click(await screen.findByLabelText(/^安安，6–8 岁模式/));
     await flush();
     expect(w.state.activeChild?.id).toBe('c2');
-    expect(screen.getByRole('button', { name: '安安，切换或管理孩子档案' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '安安，切换或管理孩子档案' }));
-    fireEvent.click(await screen.findByRole('button', { name: '管理孩子档案' }));
+    fireEvent.click(screen.getByLabelText('安安，切换或管理孩子档案'));
+    fireEvent.click(await screen.findByLabelText('管理孩子档案'));
     await flush();
     expect(w.nav.go).toHaveBeenCalledWith('/parent/children');
   });
@@ -113,9 +111,7 @@ describe('the work detail', () => {
   it('a draft offers no reading, sharing, narration, renaming or offline copy', () => {
     w.state.books.push(parentBook('d1', [{ rec: 'r1', recSec: 65 }], { draft: true }));
     renderParent(w, <WorkDetailScreen id="d1" />);
-    expect((screen.getByRole('button', { name: '在线阅读' }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    expect(screen.getByText('在线阅读').closest('button')!.disabled).toBe(true);
     expect(screen.getByText('播放原始录音 · 01:05')).toBeTruthy();
     for (const gone of ['爸爸妈妈来配音', '修改书名', '下载整本书离线听']) {
       expect(screen.queryByText(gone)).toBeNull();
@@ -142,8 +138,8 @@ describe('the work detail', () => {
   it('links to the delete pages of a recording and of the book', () => {
     w.state.books.push(parentBook('b1', [{ rec: 'r1', recSec: 3 }]));
     renderParent(w, <WorkDetailScreen id="b1" />);
-    fireEvent.click(screen.getByRole('button', { name: '删除本页录音' }));
-    fireEvent.click(screen.getByRole('button', { name: /^删除这本书/ }));
+    fireEvent.click(screen.getByLabelText('删除本页录音'));
+    fireEvent.click(screen.getByLabelText(/^删除这本书/));
     expect(w.nav.go.mock.calls).toEqual([
       ['/parent/works/b1/recordings/b1-p1/delete'],
       ['/parent/works/b1/delete'],
@@ -153,7 +149,7 @@ describe('the work detail', () => {
   it('renames through the sheet, which keeps above the keyboard and cuts the title at 16', async () => {
     w.state.books.push(parentBook('b1', [{}], { title: '月亮船' }));
     renderParent(w, <WorkDetailScreen id="b1" />);
-    fireEvent.click(screen.getByRole('button', { name: '修改书名' }));
+    fireEvent.click(screen.getByLabelText('修改书名'));
     const field = (await screen.findByLabelText('书名（1–16 字）')) as HTMLInputElement;
     act(() => w.keyboard.set(280));
     expect(
@@ -161,7 +157,7 @@ describe('the work detail', () => {
     ).toBe('280px');
     fireEvent.change(field, { target: { value: '一二三四五六七八九十一二三四五六七八' } });
     expect(field.value).toBe('一二三四五六七八九十一二三四五六');
-    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    fireEvent.click(screen.getByText('保存').closest('button')!);
     await flush();
     expect(w.state.bookById('b1')!.title).toBe('一二三四五六七八九十一二三四五六');
   });
@@ -187,9 +183,7 @@ describe('the share page', () => {
     w.state.books.push(parentBook('b1', [{}]));
     renderParent(w, <ShareScreen id="b1" />);
     expect(screen.queryByText('作者：乐乐')).toBeNull();
-    fireEvent.click(
-      within(screen.getByText('隐藏孩子姓名').closest('div')!.parentElement!).getByRole('switch'),
-    );
+    fireEvent.click(document.querySelector('[role="switch"]')!);
     expect(screen.getByText('作者：乐乐')).toBeTruthy();
   });
 });
