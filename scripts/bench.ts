@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { FAKE_DEVICE_VOICE } from '../e2e/story_driver';
 import { frameTimes } from './bench_frames';
 import { lighthouseFigures } from './bench_lighthouse';
 import { readBackLatency } from './bench_readback';
@@ -73,6 +74,8 @@ async function firstFrameOnce(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    // A phone has a voice; headless Chromium has none and would leave the app waiting for one.
+    await page.addInitScript(FAKE_DEVICE_VOICE);
     await page.goto(url);
     const t = await page.waitForFunction(() => {
       const mark = performance.getEntriesByName('storiwyn-first-frame')[0];

@@ -1,7 +1,7 @@
 // An outside judge of the first load: Lighthouse's mobile profile (slow 4G, a 4× slower CPU)
 // against the server `npm start` runs, for the sign-in page and a signed-in family's home page.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,6 +113,15 @@ async function runOnce(
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    // For a closer look at a miss: every report kept as JSON in the named folder.
+    const keep = process.env.BENCH_LIGHTHOUSE_KEEP;
+    if (keep) {
+      mkdirSync(keep, { recursive: true });
+      writeFileSync(
+        join(keep, `${Date.now()}-${new URL(url).pathname.replaceAll('/', '_')}.json`),
+        result.report as string,
+      );
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] })?.items ??

@@ -31,12 +31,14 @@ function afterFirstFrame(): void {
   // The benchmark reads this mark as the app's first frame.
   performance.mark('storiwyn-first-frame');
   // The playful font's faces (a long list of glyph ranges) are fetched and parsed only once
-  // the first frame is on screen (this runs just before it is painted, so one task later);
-  // text shows in the body face until they swap in.
-  clock().setTimeout(() => {
-    void import('./theme/font_faces');
-    registerServiceWorker();
-  }, 0);
+  // the first frame is on screen: this runs just before it is painted, and the next frame
+  // comes after it has been shown. Text shows in the body face until they swap in.
+  requestAnimationFrame(() =>
+    clock().setTimeout(() => {
+      void import('./theme/font_faces');
+      registerServiceWorker();
+    }, 0),
+  );
 }
 
 export async function main(): Promise<void> {

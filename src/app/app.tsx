@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { AppState } from '../data/app_state';
-import { BookExporter } from '../core/book_exporter';
+import type { BookExporter } from '../core/book_exporter';
 import { Services } from '../story/services';
 import { T } from '../theme/tokens';
 import { themeCssVariables } from '../theme/app_theme';
@@ -35,6 +35,19 @@ const rootStyle: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+/**
+ * The book exporter for automated browsers: its code (and the compressor it builds tables for
+ * at load) comes only when a method is called, never on the way to the first frame.
+ */
+const lazyExporter = new Proxy({} as typeof BookExporter, {
+  get:
+    (_, name) =>
+    (...args: unknown[]) =>
+      import('../core/book_exporter').then(({ BookExporter: exporter }) =>
+        (Reflect.get(exporter, name) as (...a: unknown[]) => unknown).apply(exporter, args),
+      ),
+});
+
 /** The root of the UI: state and services for every screen, the theme, and the router. */
 export function StoriwynApp(props: { state: AppState; initialLocation: string }) {
   const { state } = props;
@@ -46,7 +59,7 @@ export function StoriwynApp(props: { state: AppState; initialLocation: string })
     const stop = controller.start();
     // Runs after the first frame has been drawn.
     controller._syncOrientation();
-    exposeForAutomation('__storiwyn', { state, router, services, exporter: BookExporter });
+    exposeForAutomation('__storiwyn', { state, router, services, exporter: lazyExporter });
     return stop;
   }, [controller, state, router, services]);
 
