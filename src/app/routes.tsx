@@ -293,6 +293,8 @@ const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
   '/gate': [ParentOverviewScreen],
   '/parent/overview': [WorksScreen, ChildrenScreen, SettingsScreen],
   '/parent/devices': [DeviceDetailScreen, PairCodeScreen],
+  '/parent/works': [WorkDetailScreen],
+  '/parent/works/:id': [ShareScreen, DeleteBookScreen],
 };
 
 /** Fetches the screens likely to follow `location`, so the next page draws at once. */

@@ -1,39 +1,36 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserClipboard } from './clipboard';
 
-function navWith(writeText?: (t: string) => Promise<void>): Navigator {
-  return (writeText ? { clipboard: { writeText } } : {}) as unknown as Navigator;
+afterEach(() => vi.restoreAllMocks());
+
+function clipboardThat(answer: 'copies' | 'refuses' | 'absent') {
+  const writeText = vi.fn(async () => {
+    if (answer === 'refuses') throw new DOMException('no focus', 'NotAllowedError');
+  });
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: answer === 'absent' ? undefined : { writeText },
+  });
+  return writeText;
 }
 
-describe('browserClipboard', () => {
-  it('writes through the clipboard API when the page may use it', async () => {
-    const writeText = vi.fn(async () => {});
-    await browserClipboard(navWith(writeText), document).writeText('042917');
-    expect(writeText).toHaveBeenCalledWith('042917');
-  });
-
+describe('the browser clipboard', () => {
   it.each([
-    ['missing', navWith()],
-    ['refusing', navWith(() => Promise.reject(new DOMException('no', 'NotAllowedError')))],
-  ])(
-    'falls back to the copy command when the API is %s, and leaves no text area',
-    async (_, nav) => {
-      const copied: string[] = [];
-      const exec = vi.fn((command: string) => {
-        copied.push(command, document.querySelector('textarea')?.value ?? '');
-        return true;
-      });
+    ['copies', false, true, false],
+    ['refuses', true, true, true],
+    ['refuses', false, false, true],
+    ['absent', true, true, true],
+  ] as const)(
+    'a clipboard that %s, with a copy command that works: %s, answers %s',
+    async (answer, commandWorks, copied, commandUsed) => {
+      clipboardThat(answer);
+      const exec = vi.fn(() => commandWorks);
       document.execCommand = exec;
-      await browserClipboard(nav, document).writeText('042917');
-      expect(copied).toEqual(['copy', '042917']);
+      expect(await browserClipboard.writeText('https://s/abc')).toBe(copied);
+      expect(exec.mock.calls.length > 0).toBe(commandUsed);
+      // The hidden text area never stays behind.
       expect(document.querySelector('textarea')).toBeNull();
     },
   );
-
-  it('rejects when the copy command is refused too', async () => {
-    document.execCommand = () => false;
-    await expect(browserClipboard(navWith(), document).writeText('1')).rejects.toThrow();
-    expect(document.querySelector('textarea')).toBeNull();
-  });
 });

@@ -1,55 +1,58 @@
 import { createPort } from './port';
 
-/** Puts text on the system clipboard; rejects when the platform refuses. */
+/** Puts text on the system clipboard. */
 export interface Clipboard {
-  writeText(text: string): Promise<void>;
+  /** Resolves true once the text is on the clipboard, false when the platform refused; never rejects. */
+  writeText(text: string): Promise<boolean>;
 }
 
 /**
- * The asynchronous clipboard where the page may use it; otherwise (a web view
- * served over plain http, an older engine) a selected, hidden text area and the
- * copy command, which works inside the tap that asked for it.
+ * The asynchronous clipboard where the page may use it, else the older copy
+ * command on a hidden text area: a web view without the permission, or a copy
+ * asked for after the tap's activation ran out, still gets its text copied.
  */
-export function browserClipboard(
-  nav: Navigator | undefined = globalThis.navigator,
-  doc: Document | undefined = globalThis.document,
-): Clipboard {
-  return {
-    async writeText(text) {
-      if (nav?.clipboard?.writeText) {
-        try {
-          await nav.clipboard.writeText(text);
-          return;
-        } catch {
-          // Refused (no focus, a permission policy): the copy command may still be allowed.
-        }
-      }
-      if (!doc?.body) throw new Error('clipboard unavailable');
-      const area = doc.createElement('textarea');
-      area.value = text;
-      area.setAttribute('readonly', '');
-      area.style.position = 'fixed';
-      area.style.opacity = '0';
-      doc.body.appendChild(area);
+export const browserClipboard: Clipboard = {
+  async writeText(text) {
+    const clip = globalThis.navigator?.clipboard;
+    if (clip?.writeText) {
       try {
-        area.select();
-        // The old copy command is the only way left where the clipboard API is missing.
-        if (!doc.execCommand('copy')) throw new Error('clipboard refused');
-      } finally {
-        area.remove();
+        await clip.writeText(text);
+        return true;
+      } catch {
+        // Refused (no focus, no permission): the copy command below may still work.
       }
-    },
-  };
-}
+    }
+    if (typeof document === 'undefined') return false;
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    area.style.pointerEvents = 'none';
+    document.body.appendChild(area);
+    try {
+      area.select();
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+    }
+  },
+};
 
-/** Keeps the last text written; `refuse` makes every write fail. */
+/** Keeps every text written, newest last; `refuse` makes it answer false. */
 export class MemoryClipboard implements Clipboard {
-  text: string | null = null;
+  readonly written: string[] = [];
   refuse = false;
-  async writeText(text: string): Promise<void> {
-    if (this.refuse) throw new Error('clipboard refused');
-    this.text = text;
+  get text(): string | null {
+    return this.written[this.written.length - 1] ?? null;
+  }
+  async writeText(text: string): Promise<boolean> {
+    if (this.refuse) return false;
+    this.written.push(text);
+    return true;
   }
 }
 
-export const clipboardPort = createPort<Clipboard>(() => browserClipboard());
+export const clipboardPort = createPort<Clipboard>(() => browserClipboard);

@@ -93,12 +93,8 @@ export function PairCodeScreen() {
   };
 
   const copy = async (code: string) => {
-    try {
-      await clipboardPort.get().writeText(code);
-      if (live.current.mounted) adultToast('已复制绑定码');
-    } catch {
-      if (live.current.mounted) adultToast('没能复制，请照着屏幕输入');
-    }
+    const copied = await clipboardPort.get().writeText(code);
+    if (live.current.mounted) adultToast(copied ? '已复制绑定码' : '没能复制，请照着屏幕输入');
   };
 
   const left = secondsLeft(issued?.expiresAt ?? null, clock().now());
