@@ -173,11 +173,15 @@ describe('the reader', () => {
       expect(turnSounds((await audioNow(page)).effects)).toBe(0);
       await page.getByRole('button', { name: '播放' }).click();
       await page.waitForSelector('[data-testid="reader-page-turn"]', { timeout: 15000 });
-      // The page's clock stands still a little into the turn while the picture is taken.
+      // The page's clock stands still a little into the turn while the picture is taken; on a
+      // busy machine that moment may already have passed, and the picture is taken mid-turn.
       const now = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(now + 180);
+      const paused = await page.clock.pauseAt(now + 180).then(
+        () => true,
+        () => false,
+      );
       await page.screenshot({ path: resolve(SHOTS, `reader-${name}-turn.png`) });
-      await page.clock.resume();
+      if (paused) await page.clock.resume();
       await expect
         .poll(async () => (await reader(page)).phase, { timeout: 30000 })
         .toBe('finished');
