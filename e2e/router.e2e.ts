@@ -199,9 +199,10 @@ describe('a signed-in demonstration device', () => {
     await topPage(page, '/pin-reset');
     const stored = await page.evaluate(() => JSON.stringify(history.state));
     expect(stored).not.toContain('4321');
-    expect(
-      await page.locator('[data-screen="PinResetScreen"]').getAttribute('data-args'),
-    ).toContain('"presetPin":"4321"');
+    // The chosen PIN reached the page (it asks for the code alone) and is not drawn anywhere.
+    const reset = page.locator('[data-screen="PinResetScreen"]');
+    await reset.getByRole('button', { name: '验证并保存密码' }).waitFor();
+    expect(await reset.innerHTML()).not.toContain('4321');
 
     // The platform's back reaches the router: a stacked page pops and fades out.
     // (Chromium honours a page's spare history entry only after a user activation.)
@@ -212,13 +213,16 @@ describe('a signed-in demonstration device', () => {
     await page.goBack();
     expect(await fadesOf(page, '/parent/settings/about', 'leaving')).toEqual([300]);
     expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
-    // With nothing underneath, back leaves the app where it is.
+    // Then the page's own back action runs: setting the PIN up goes back to the login.
+    await page.goBack();
+    await expect.poll(() => shownLocation(page)).toBe('/onboarding/login');
+    // A lone page without one stays where it is: back never leaves the app.
+    await go(page, '/onboarding/pin');
+    await topPage(page, '/onboarding/pin');
     await page.goBack();
     await page.waitForTimeout(100);
-    expect(await shownLocation(page)).toBe('/pin-reset?mode=setup');
-    expect(await page.evaluate(() => location.pathname + location.search)).toBe(
-      '/pin-reset?mode=setup',
-    );
+    expect(await shownLocation(page)).toBe('/onboarding/pin');
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe('/onboarding/pin');
   });
 
   it('routes every location to its own screen once the guard lets it through', async () => {

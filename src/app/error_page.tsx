@@ -1,6 +1,6 @@
 import { T } from '../theme/tokens';
 import { useLayout } from '../core/layout';
-import { NIGHT_SKY, moonStyle } from '../screens/placeholder';
+import { NIGHT_SKY, moonStyle } from '../screens/night_sky';
 import { useNavigation } from './navigation';
 
 /** Shown for a location that matches no route: where the child is, and one way home. */

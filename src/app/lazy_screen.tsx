@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { T } from '../theme/tokens';
 import { useLayout } from '../core/layout';
 import { pageReloadPort } from '../platform/lifecycle';
-import { NIGHT_SKY, moonStyle } from '../screens/placeholder';
+import { NIGHT_SKY, moonStyle } from '../screens/night_sky';
 
 /** A screen whose code comes in its own chunk, fetched on the way to its location. */
 export interface LazyScreen<P> {

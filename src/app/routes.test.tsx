@@ -34,7 +34,7 @@ describe('buildPage', () => {
       'PinResetScreen',
       { then: '/child/home', setup: true, presetPin: '1234' },
       220,
-      null,
+      'true|/child/home',
     ],
     [
       '/pin-reset?then=https%3A%2F%2Fevil.example',
@@ -42,7 +42,7 @@ describe('buildPage', () => {
       'PinResetScreen',
       { then: null, setup: false, presetPin: null },
       220,
-      null,
+      'false|null',
     ],
     [
       '/child/shelf?tab=fav',
@@ -131,7 +131,7 @@ describe('buildPage', () => {
       'GateScreen',
       { destination: 'listen', then: '/child/listen' },
       220,
-      null,
+      'listen|/child/listen',
     ],
     [
       '/gate?destination=party&then=%2F%2Fevil.example',
@@ -139,9 +139,9 @@ describe('buildPage', () => {
       'GateScreen',
       { destination: 'parent', then: null },
       220,
-      null,
+      'parent|null',
     ],
-    ['/gate', undefined, 'GateScreen', { destination: 'parent', then: null }, 220, null],
+    ['/gate', undefined, 'GateScreen', { destination: 'parent', then: null }, 220, 'parent|null'],
     [
       '/parent/works/b1/recordings/p2/delete?back=%2Fparent%2Fworks%2Fb1',
       undefined,

@@ -14,7 +14,7 @@ import { ErrorPage } from './error_page';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
 import { readerEntranceMs } from '../screens/child/reader_entrance';
-import { GATE_DESTINATIONS, GateScreen, type GateDestination } from '../screens/gate/gate_screen';
+import { gateDestination } from '../screens/gate/gate_screen_state';
 
 // Each screen comes in a chunk of its own, fetched on the way to its location.
 const HomeScreen = lazyScreen('HomeScreen', () =>
@@ -40,6 +40,9 @@ const ReaderScreen = lazyScreen('ReaderScreen', () =>
 );
 const StoryScreen = lazyScreen('StoryScreen', () =>
   import('../screens/story/story_screen').then((m) => m.StoryScreen),
+);
+const GateScreen = lazyScreen('GateScreen', () =>
+  import('../screens/gate/gate_screen').then((m) => m.GateScreen),
 );
 const LoginScreen = lazyScreen('LoginScreen', () =>
   import('../screens/onboarding/login_screen').then((m) => m.LoginScreen),
@@ -145,21 +148,23 @@ const page = (element: ReactElement, fadeMs = FADE, identity: string | null = nu
 const isMap = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-function gateDestination(value: string | null): GateDestination {
-  return GATE_DESTINATIONS.find((d) => d === value) ?? 'parent';
-}
-
 const ROUTES: Record<Pattern, Builder> = {
   '/onboarding/login': () => page(<LoginScreen />),
   '/onboarding/pin': () => page(<OnboardingPinScreen />),
-  '/pin-reset': ({ location, extra }) =>
-    page(
+  '/pin-reset': ({ location, extra }) => {
+    const then = appLocationOrNull(queryOf(location, 'then'));
+    const setup = queryOf(location, 'mode') === 'setup';
+    return page(
       <PinResetScreen
-        then={appLocationOrNull(queryOf(location, 'then'))}
-        setup={queryOf(location, 'mode') === 'setup'}
+        then={then}
+        setup={setup}
         presetPin={typeof extra === 'string' ? extra : null}
       />,
-    ),
+      FADE,
+      // Another way into the reset starts it afresh (its steps belong to one visit).
+      `${setup}|${then}`,
+    );
+  },
   '/parent/settings/pin': () => page(<ChangePinScreen />),
   '/onboarding/child': () => page(<ProfileScreen />),
   '/onboarding/intro': () => page(<IntroScreen />),
@@ -220,13 +225,16 @@ const ROUTES: Record<Pattern, Builder> = {
       `${from}|${listen}`,
     );
   },
-  '/gate': ({ location }) =>
-    page(
-      <GateScreen
-        destination={gateDestination(queryOf(location, 'destination'))}
-        then={appLocationOrNull(queryOf(location, 'then'))}
-      />,
-    ),
+  '/gate': ({ location }) => {
+    const destination = gateDestination(queryOf(location, 'destination'));
+    const then = appLocationOrNull(queryOf(location, 'then'));
+    // The tries and a lock belong to one visit: another destination is another visit.
+    return page(
+      <GateScreen destination={destination} then={then} />,
+      FADE,
+      `${destination}|${then}`,
+    );
+  },
   '/parent/overview': () => page(<ParentOverviewScreen />),
   '/parent/works': () => page(<WorksScreen />),
   '/parent/works/:id': ({ params }) => page(<WorkDetailScreen id={params.id} />),
@@ -277,12 +285,16 @@ const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
   '/onboarding/child': [IntroScreen, HomeScreen],
   '/onboarding/intro': [HomeScreen],
   '/onboarding/pair': [HomeScreen],
-  '/child/home': [StoryScreen, ShelfScreen],
+  '/child/home': [StoryScreen, ShelfScreen, GateScreen],
   '/child/shelf': [ReaderScreen, StoryScreen],
   '/story/:draftId': [FinishScreen],
   '/books/:bookId/done': [ReaderScreen, ShelfScreen],
+  '/child/rest': [GateScreen],
   '/gate': [ParentOverviewScreen],
   '/parent/overview': [WorksScreen, ChildrenScreen, SettingsScreen],
+  '/parent/devices': [DeviceDetailScreen, PairCodeScreen],
+  '/parent/works': [WorkDetailScreen],
+  '/parent/works/:id': [ShareScreen, DeleteBookScreen],
 };
 
 /** Fetches the screens likely to follow `location`, so the next page draws at once. */

@@ -97,6 +97,12 @@ describe('children', () => {
     expect(app.children).toEqual([other]);
     expect(app.activeChildId).toBe(other.id);
     expect(refresh).toHaveBeenCalledTimes(1);
+
+    // A reload that fails after the deletion does not make the deletion look failed.
+    const third = await app.createChild('丁丁', AgeBucket.older, 'cat');
+    refresh.mockRejectedValueOnce(new ApiError(0, '网络不可用'));
+    await expect(app.removeChild(third.id)).resolves.toBeUndefined();
+    expect(app.children).toEqual([other]);
   });
 
   it("deleting removes the child's books, stickers, usage and theme; the first remaining child becomes active", () => {

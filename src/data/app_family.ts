@@ -96,7 +96,11 @@ export async function removeChild(app: AppState, id: string): Promise<void> {
   const api = app.api;
   if (api) await api.delete(apiPath`/children/${id}`);
   deleteChild(app, id);
-  if (api) await app.refreshBooks();
+  // The deletion stands once the server accepted it: a reload that fails is not its failure.
+  if (api)
+    await app.refreshBooks().catch((e: unknown) => {
+      if (!(e instanceof ApiError)) throw e;
+    });
 }
 
 export function deleteChild(app: AppState, id: string): void {

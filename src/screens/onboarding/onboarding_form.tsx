@@ -12,7 +12,7 @@ import { useLayout } from '../../core/layout';
 import { ApiError } from '../../data/api_error';
 import { T } from '../../theme/tokens';
 import { css } from '../../theme/palette';
-import { NIGHT_SKY } from '../placeholder';
+import { NIGHT_SKY } from '../night_sky';
 
 const P = T.palette;
 export const CARD_FILL = 0xfffff7e6;

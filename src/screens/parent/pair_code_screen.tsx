@@ -1,6 +1,195 @@
-import { ScreenPlaceholder } from '../placeholder';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useAppStateWatch } from '../../app/app_state_context';
+import { useNavigation } from '../../app/navigation';
+import { ApiError } from '../../data/api_error';
+import type { Child } from '../../data/models';
+import { clipboardPort } from '../../platform/clipboard';
+import { clock, type TimerHandle } from '../../platform/clock';
+import { css } from '../../theme/palette';
+import { T } from '../../theme/tokens';
+import {
+  AdultButton,
+  AdultButtonKind,
+  AdultCard,
+  AdultColors,
+  AdultScaffold,
+  H3,
+  Para,
+  Soft,
+  adultToast,
+} from '../../widgets/adult_widgets';
+import { Avatar } from '../../widgets/kid_widgets';
+import { countdownText, DEVICES_LOCATION, secondsLeft, spacedCode } from './devices_screens';
+import { DEVICE_COLORS } from './devices_screens_parts';
+import { resetButton, useFont } from '../../widgets/adult_base';
 
-/** The pairing code for a child's device (placeholder). */
+interface IssuedCode {
+  readonly code: string;
+  readonly expiresAt: Date;
+  /** `AppState.devicesRevision` when it was issued; null once the join was taken up. */
+  readonly revision: number;
+}
+
+/** A one-time binding code for a new child's device, with its countdown and the steps to take. */
 export function PairCodeScreen() {
-  return <ScreenPlaceholder name="PairCodeScreen" title="绑定码" />;
+  const app = useAppStateWatch();
+  const nav = useNavigation();
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [issued, setIssued] = useState<IssuedCode | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const live = useRef({
+    mounted: true,
+    ticker: null as TimerHandle | null,
+    // Raised by each pick: a code asked for a child picked before is not shown.
+    pick: 0,
+    joined: false,
+  });
+
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+      clock().clearInterval(state.ticker);
+    };
+  }, []);
+
+  const picked = chosen ?? app.activeChild?.id ?? null;
+  const revision = app.devicesRevision;
+
+  // The server tells of the new device through the sync channel, which raises the revision.
+  useEffect(() => {
+    const state = live.current;
+    if (issued === null || state.joined || revision === issued.revision) return;
+    state.joined = true;
+    adultToast('孩子的设备已绑定');
+    nav.go(DEVICES_LOCATION);
+  }, [issued, revision, nav]);
+
+  const pick = (child: Child) => {
+    live.current.pick++;
+    setChosen(child.id);
+    setIssued(null);
+  };
+
+  const create = async () => {
+    const state = live.current;
+    if (picked === null || busy) return;
+    const mine = state.pick;
+    setBusy(true);
+    try {
+      const { code, expiresAt } = await app.createPairCode(picked);
+      if (!state.mounted || mine !== state.pick) return;
+      setIssued({ code, expiresAt, revision: app.devicesRevision });
+      clock().clearInterval(state.ticker);
+      state.ticker = clock().setInterval(tick, 1000);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (state.mounted) adultToast(e.message);
+    } finally {
+      if (state.mounted) setBusy(false);
+    }
+  };
+
+  const copy = async (code: string) => {
+    const copied = await clipboardPort.get().writeText(code);
+    if (live.current.mounted) adultToast(copied ? '已复制绑定码' : '没能复制，请照着屏幕输入');
+  };
+
+  const left = secondsLeft(issued?.expiresAt ?? null, clock().now());
+  const showCode = issued !== null && left >= 1;
+
+  return (
+    <AdultScaffold title="添加孩子的设备" onBack={() => nav.go(DEVICES_LOCATION)}>
+      <AdultCard>
+        <H3 text="1. 这台新设备给谁用" />
+        <div
+          role="radiogroup"
+          aria-label="这台新设备给谁用"
+          style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}
+        >
+          {app.children.map((c) => (
+            <ChildChip key={c.id} child={c} selected={c.id === picked} onTap={() => pick(c)} />
+          ))}
+        </div>
+      </AdultCard>
+      <AdultCard>
+        <H3 text="2. 生成绑定码" />
+        {showCode ? (
+          <CodeShown code={issued.code} left={left} onCopy={() => void copy(issued.code)} />
+        ) : (
+          <AdultButton
+            label={issued === null ? '生成绑定码' : '绑定码已过期，重新生成'}
+            kind={AdultButtonKind.primary}
+            onTap={picked !== null && !busy ? () => void create() : null}
+          />
+        )}
+      </AdultCard>
+      <AdultCard>
+        <H3 text="3. 在孩子的设备上" />
+        <Para text="安装并打开Storiwyn → 在登录页点「孩子的设备？用绑定码登录」→ 输入上面的 6 位数字。" />
+        <Soft text="绑定后那台设备只有儿童模式，只能看到这个孩子；作品和进度会和这里实时同步。" />
+      </AdultCard>
+    </AdultScaffold>
+  );
+}
+
+function ChildChip(props: { child: Child; selected: boolean; onTap: () => void }) {
+  const font = useFont();
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={props.selected}
+      onClick={props.onTap}
+      style={{
+        ...resetButton,
+        cursor: 'pointer',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '4px 16px 4px 4px',
+        borderRadius: 999,
+        border: `2px solid ${css(AdultColors.ink)}`,
+        background: css(props.selected ? DEVICE_COLORS.yellow : AdultColors.white),
+        transition: 'background-color 160ms ease-out',
+      }}
+    >
+      <Avatar emoji={props.child.avatar} size={34} />
+      <span style={T.fun(font(17), { color: AdultColors.body })}>{props.child.nickname}</span>
+    </button>
+  );
+}
+
+function CodeShown(props: { code: string; left: number; onCopy: () => void }) {
+  const font = useFont();
+  const spaced = spacedCode(props.code);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+      <button
+        type="button"
+        data-part="pair-code"
+        aria-label={`绑定码 ${spaced}，点一下复制`}
+        onClick={props.onCopy}
+        style={{
+          ...resetButton,
+          ...T.sans(font(44), { color: AdultColors.body, weight: 900, height: 1.15 }),
+          cursor: 'copy',
+          letterSpacing: 6,
+          textAlign: 'center',
+          fontVariantNumeric: 'tabular-nums',
+          padding: '6px 12px',
+          borderRadius: 16,
+          userSelect: 'all',
+          WebkitUserSelect: 'all',
+        }}
+      >
+        {spaced}
+      </button>
+      <div data-part="pair-countdown" style={{ textAlign: 'center' }}>
+        <Soft text={countdownText(props.left)} />
+      </div>
+    </div>
+  );
 }

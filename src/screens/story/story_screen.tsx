@@ -285,12 +285,17 @@ export function StoryScreen(props: StoryScreenProps) {
   const services = useServices();
   const navigation = useNavigation();
   const entrance = usePageEntrance();
+  // The page this screen stands on (the router keys pages by path): a step that lands after the
+  // router moved to another page (a missing draft's way home, one frame late) moves nobody.
+  const [ownPath] = useState(() => navigation.location.path);
   const [screen] = useState(
     () =>
       new StoryScreenState(props, {
         state,
         services,
-        go: (location, extra) => navigation.go(location, extra),
+        go: (location, extra) => {
+          if (navigation.location.path === ownPath) navigation.go(location, extra);
+        },
         toast: (message) => showKidToast(message),
         announce,
         reduceMotion,
