@@ -29,9 +29,34 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await screen.getByRole('button', { name: d, exact: true }).click();
 }
 
-/** Waits for a kid toast saying `text`. */
+/**
+ * Notes every kid toast's words as it is added, so a check never depends on catching a
+ * toast during the two seconds it shows on a busy machine.
+ */
+async function noteToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    if (w.__toasts) return;
+    w.__toasts = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (!(n instanceof HTMLElement)) return;
+          const found = n.matches('[data-testid="kid-toast"]')
+            ? [n]
+            : [...n.querySelectorAll('[data-testid="kid-toast"]')];
+          for (const t of found) w.__toasts.push(t.textContent ?? '');
+        });
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** Waits until a kid toast has said `text`. */
 async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('[data-testid="kid-toast"]').filter({ hasText: text }).waitFor();
+  await page.waitForFunction(
+    (t) => ((window as any).__toasts as string[]).some((s) => s.includes(t)),
+    text,
+  );
 }
 
 /** Fills the form; `sent` is the toast the code request shows. */
@@ -42,6 +67,7 @@ async function fillLogin(page: Page, phone: string, sent: string): Promise<void>
   await login.getByLabel('手机号').fill(`${phone.slice(0, 3)} ${phone.slice(3)}x`);
   expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
   expect(await getCode.isEnabled()).toBe(true);
+  await noteToasts(page);
   await getCode.click();
   await toast(page, sent);
   await login.getByText(/秒后重试/).waitFor();
