@@ -18,6 +18,10 @@ export interface FaceHandle {
 
 /** The document's font faces. */
 export interface FontRegistry {
+  /** The page's own address, against which the release's files resolve. */
+  baseUrl(): string;
+  /** The text of a style sheet at `url`; rejects when it cannot be fetched. */
+  sheet(url: string): Promise<string>;
   /** The text the page draws now in `family`. */
   textIn(family: string): string;
   create(family: string, source: FaceSource): FaceHandle;
@@ -34,6 +38,12 @@ export function browserFonts(win: FontWindow | undefined = globalThis.window): F
   const native = new WeakMap<FaceHandle, NativeFace>();
   const fontSet = win?.document.fonts as unknown as { add(face: NativeFace): void } | undefined;
   return {
+    baseUrl: () => win?.location.href ?? 'http://localhost/',
+    async sheet(url) {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`font sheet answered ${res.status}`);
+      return res.text();
+    },
     textIn(family) {
       // Text styles set their family inline, so the attribute names every element that uses it.
       const els = win?.document.querySelectorAll(`[style*="${CSS.escape(family)}"]`) ?? [];
@@ -71,7 +81,21 @@ export class MemoryFonts implements FontRegistry {
   readonly added: FaceHandle[][] = [];
   readonly created: FaceHandle[] = [];
   private readonly pending = new Map<string, { resolve: () => void; reject: () => void }[]>();
-  constructor(public text: Record<string, string> = {}) {}
+  readonly sheetsAsked: string[] = [];
+  /** `sheetText` answers every sheet asked for; null is a sheet that cannot be fetched. */
+  constructor(
+    public text: Record<string, string> = {},
+    public sheetText: string | null = null,
+  ) {}
+
+  baseUrl(): string {
+    return 'https://storiwyn.test/child/home';
+  }
+  sheet(url: string): Promise<string> {
+    this.sheetsAsked.push(url);
+    const css = this.sheetText;
+    return css === null ? Promise.reject(new Error('offline')) : Promise.resolve(css);
+  }
 
   textIn(family: string): string {
     return this.text[family] ?? '';

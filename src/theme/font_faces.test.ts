@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFonts } from '../platform/fonts';
-import { FACE_WAIT_MS, facesForText, installFaces, parseFaceSheet } from './font_faces';
+import {
+  FACE_WAIT_MS,
+  facesForText,
+  installFaces,
+  installPlayfulFaces,
+  parseFaceSheet,
+} from './font_faces';
 
 const SOURCES = [
   { url: 'a.woff2', unicodeRange: 'U+4e00-4e2f,U+ff01' },
@@ -13,19 +19,31 @@ const SOURCES = [
 const sheet = readFileSync('node_modules/@fontsource/zcool-kuaile/index.css', 'utf8');
 
 describe('parseFaceSheet', () => {
-  it('reads every subset of the bundled sheet with its file', () => {
-    const files = (name: string) => `/assets/${name}`;
-    const all = [...sheet.matchAll(/files\/([^)]+\.woff2)/g)].map((m) => m[1]);
-    const faces = parseFaceSheet(
-      sheet,
-      Object.fromEntries(all.map((n) => [`/x/files/${n}`, files(n)])),
+  it('reads every subset of the bundled sheet, its file resolved against the sheet', () => {
+    const faces = parseFaceSheet(sheet, 'https://storiwyn.test/fonts/kuaile.css');
+    expect(faces).toHaveLength(sheet.match(/@font-face/g)!.length);
+    expect(faces[0].url).toMatch(
+      /^https:\/\/storiwyn\.test\/fonts\/files\/zcool-kuaile-.*\.woff2$/,
     );
-    expect(faces).toHaveLength(all.length);
-    expect(faces.length).toBeGreaterThan(50);
     // "故" and "事" each sit in exactly one subset.
     for (const ch of '故事') expect(facesForText(faces, ch)).toHaveLength(1);
-    // A file the build does not have is left out rather than pointed at nothing.
-    expect(parseFaceSheet(sheet, {})).toEqual([]);
+  });
+
+  it.each([
+    // As the release build writes it: minified, a file inlined, the older format after.
+    [
+      '@font-face{src:url(data:font/woff2;base64,AAAA)format("woff2"),url(/a.woff)format("woff");unicode-range:U+41}',
+      [{ url: 'data:font/woff2;base64,AAAA', unicodeRange: 'U+41' }],
+    ],
+    [
+      "@font-face { src: url('/assets/b.woff2') format('woff2'); unicode-range: U+4e00-4e2f, U+ff01; }",
+      [{ url: 'https://storiwyn.test/assets/b.woff2', unicodeRange: 'U+4e00-4e2f, U+ff01' }],
+    ],
+    // No woff2 file or no range: not a subset this app can use.
+    ['@font-face{src:url(/a.woff)format("woff");unicode-range:U+41}', []],
+    ['@font-face{src:url(/a.woff2)format("woff2")}', []],
+  ])('reads %j', (css, faces) => {
+    expect(parseFaceSheet(css, 'https://storiwyn.test/x.css')).toEqual(faces);
   });
 });
 
@@ -78,5 +96,25 @@ describe('installFaces', () => {
     const fonts = new MemoryFonts();
     await installFaces('Fun', SOURCES, fonts);
     expect(fonts.added.map(urls)).toEqual([['a.woff2', 'b.woff2', 'c.woff2']]);
+  });
+});
+
+describe('installPlayfulFaces', () => {
+  it('fetches the sheet, and without it leaves the body face without a fault', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const offline = new MemoryFonts();
+    await installPlayfulFaces(offline);
+    expect([offline.sheetsAsked.length, offline.added.length, warn.mock.calls.length]).toEqual([
+      1, 0, 1,
+    ]);
+    const online = new MemoryFonts(
+      {},
+      '@font-face{src:url(a.woff2)format("woff2");unicode-range:U+41}',
+    );
+    await installPlayfulFaces(online);
+    expect(online.added.map((b) => b.map((f) => f.source.url))).toEqual([
+      [new URL('a.woff2', online.sheetsAsked[0]).href],
+    ]);
+    warn.mockRestore();
   });
 });

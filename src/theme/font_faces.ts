@@ -1,29 +1,25 @@
 /**
  * The playful family's faces. Its sheet lists ninety-odd unicode-range
  * subsets; added as a stylesheet they restyle and re-lay the whole page, and
- * again as each subset arrives. So the sheet is read here as data: the
+ * again as each subset arrives. So the sheet is fetched and read as data
+ * (not shipped in a script, which every first load would have to take): the
  * subsets the page draws now are fetched first and put in the document in one
  * batch with all the others, which the browser fetches only when drawn.
  */
-import sheet from '@fontsource/zcool-kuaile/index.css?raw';
+import sheetUrl from '@fontsource/zcool-kuaile/index.css?url';
 import { clock, type TimerHandle } from '../platform/clock';
 import { fontsPort, type FaceHandle, type FaceSource, type FontRegistry } from '../platform/fonts';
 import { KUAILE_FAMILY } from './fonts';
 
-const FILES = import.meta.glob<string>(
-  '/node_modules/@fontsource/zcool-kuaile/files/*-400-normal.woff2',
-  { query: '?url', import: 'default', eager: true },
-);
-
-/** The subsets a face sheet lists, with each file's URL from `files` (by file name). */
-export function parseFaceSheet(css: string, files: Record<string, string>): FaceSource[] {
-  const byName = new Map(Object.entries(files).map(([path, url]) => [path.split('/').pop()!, url]));
+/** The subsets a face sheet lists, each file's address resolved against the sheet's own. */
+export function parseFaceSheet(css: string, base: string): FaceSource[] {
   const faces: FaceSource[] = [];
   for (const block of css.match(/@font-face\s*{[^}]*}/g) ?? []) {
-    const file = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(block)?.[1];
+    const file = /url\(\s*["']?([^"')]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)/.exec(
+      block,
+    )?.[1];
     const range = /unicode-range:\s*([^;}]+)/.exec(block)?.[1].trim();
-    const url = file && byName.get(file);
-    if (url && range) faces.push({ url, unicodeRange: range });
+    if (file && range) faces.push({ url: new URL(file, base).href, unicodeRange: range });
   }
   return faces;
 }
@@ -71,6 +67,14 @@ export async function installFaces(
   );
 }
 
-export function installPlayfulFaces(): Promise<void> {
-  return installFaces(KUAILE_FAMILY, parseFaceSheet(sheet, FILES));
+/** Reads the playful face's sheet (a file of the release, not code) and installs its subsets. */
+export async function installPlayfulFaces(registry: FontRegistry = fontsPort.get()): Promise<void> {
+  try {
+    const base = new URL(sheetUrl, registry.baseUrl()).href;
+    const faces = parseFaceSheet(await registry.sheet(base), base);
+    await installFaces(KUAILE_FAMILY, faces, registry);
+  } catch (e) {
+    // Text stays in the body face; the next start tries again.
+    console.warn('the playful face could not be installed', e);
+  }
 }
