@@ -30,12 +30,12 @@ function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
 function afterFirstFrame(): void {
   // The benchmark reads this mark as the app's first frame.
   performance.mark('storiwyn-first-frame');
-  // The playful font's faces (a long list of glyph ranges) are fetched and parsed only once
-  // the first frame is on screen: this runs just before it is painted, and the next frame
-  // comes after it has been shown. Text shows in the body face until they swap in.
+  // The playful font's faces are fetched only once the first frame is on screen: this runs
+  // just before it is painted, and the next frame comes after it has been shown. Text shows
+  // in the body face until its subsets are in, all at once.
   requestAnimationFrame(() =>
     clock().setTimeout(() => {
-      void import('./theme/font_faces');
+      void import('./theme/font_faces').then((m) => m.installPlayfulFaces());
       registerServiceWorker();
     }, 0),
   );

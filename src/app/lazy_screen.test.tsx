@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { AppState } from '../data/app_state';
 import { completer } from '../core/emitter';
+import { MemoryIdle, idlePort } from '../platform/idle';
 import { MemoryPageReload, pageReloadPort } from '../platform/lifecycle';
 import { lazyScreen } from './lazy_screen';
 import { parseLocation } from './locations';
-import { buildPage, preloadPage } from './routes';
+import { buildPage, prefetchLikelyNext, preloadPage } from './routes';
 
 afterEach(cleanup);
 
@@ -76,4 +77,30 @@ describe('preloadPage', () => {
     expect(shown('/onboarding/login').ready).toBe(true);
     expect(shown('/child/home').ready).toBe(false);
   });
+});
+
+describe('prefetchLikelyNext', () => {
+  it('fetches the likely screens one at a time, each in an idle moment', async () => {
+    const idle = new MemoryIdle();
+    const restore = idlePort.set(idle);
+    try {
+      const state = new AppState(ReleaseConfig.defaults(), null);
+      const screen = (text: string) =>
+        buildPage(state, parseLocation(text), undefined).element.type as { ready?: boolean };
+      // From home: the story screen, then the shelf.
+      const [story, shelf] = [screen('/story/d1'), screen('/child/shelf')];
+      const done = prefetchLikelyNext(parseLocation('/child/home'));
+      await Promise.resolve();
+      expect([story.ready, shelf.ready, idle.waiting]).toEqual([false, false, 1]);
+      idle.idle();
+      await vi.waitFor(() => expect(story.ready).toBe(true), { timeout: 20_000 });
+      await vi.waitFor(() => expect(idle.waiting).toBe(1));
+      expect(shelf.ready).toBe(false);
+      idle.idle();
+      await done;
+      expect(shelf.ready).toBe(true);
+    } finally {
+      restore();
+    }
+  }, 30_000);
 });

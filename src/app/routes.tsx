@@ -12,6 +12,7 @@ import {
 import { redirectFor } from './guard';
 import { ErrorPage } from './error_page';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
+import { idlePort } from '../platform/idle';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
 import { readerEntranceMs } from '../screens/child/reader_entrance';
 import { gateDestination } from '../screens/gate/gate_screen_state';
@@ -297,11 +298,21 @@ const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
   '/parent/works/:id': [ShareScreen, DeleteBookScreen],
 };
 
-/** Fetches the screens likely to follow `location`, so the next page draws at once. */
-export function prefetchLikelyNext(location: AppLocation): Promise<void> {
+/** The latest a likely screen waits for an idle moment. */
+const PREFETCH_IDLE_WAIT_MS = 4000;
+
+/**
+ * Fetches the screens likely to follow `location`, so the next page draws at once. Each one
+ * starts in an idle moment of its own: a chunk runs its code as it arrives, and on a slow
+ * phone that is a long task a touch would otherwise wait behind.
+ */
+export async function prefetchLikelyNext(location: AppLocation): Promise<void> {
   const match = matchPath(location.path);
-  const next = match ? (LIKELY_NEXT[match.pattern] ?? []) : [];
-  return Promise.all(next.map((screen) => screen.preload())).then(() => {});
+  for (const screen of match ? (LIKELY_NEXT[match.pattern] ?? []) : []) {
+    if (screen.ready) continue;
+    await new Promise<void>((resolve) => idlePort.get().whenIdle(resolve, PREFETCH_IDLE_WAIT_MS));
+    await screen.preload();
+  }
 }
 
 /**

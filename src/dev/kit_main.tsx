@@ -1,7 +1,8 @@
 // The kit's showcase, served only by the development server (src/dev/kit.html);
 // the release build has index.html as its one entry, so none of this ships.
 import { createRoot } from 'react-dom/client';
-import '../theme/font_faces';
+// A development page takes the playful face's whole sheet at once.
+import '@fontsource/zcool-kuaile/index.css';
 import { FlightPage } from './kit_flight';
 import { KitPage, LayoutsPage } from './kit_page';
 

@@ -1,4 +1,80 @@
-// The playful family's font faces. Its stylesheet lists many unicode-range
-// subsets, so it is loaded on its own chunk while the app starts rather than
-// blocking the first paint; the browser then fetches only the subsets a page draws.
-import '@fontsource/zcool-kuaile/index.css';
+/**
+ * The playful family's faces. Its sheet lists ninety-odd unicode-range
+ * subsets; added as a stylesheet they restyle and re-lay the whole page, and
+ * again as each subset arrives. So the sheet is fetched and read as data
+ * (not shipped in a script, which every first load would have to take): the
+ * subsets the page draws now are fetched first and put in the document in one
+ * batch with all the others, which the browser fetches only when drawn.
+ */
+import sheetUrl from '@fontsource/zcool-kuaile/index.css?url';
+import { clock, type TimerHandle } from '../platform/clock';
+import { fontsPort, type FaceHandle, type FaceSource, type FontRegistry } from '../platform/fonts';
+import { KUAILE_FAMILY } from './fonts';
+
+/** The subsets a face sheet lists, each file's address resolved against the sheet's own. */
+export function parseFaceSheet(css: string, base: string): FaceSource[] {
+  const faces: FaceSource[] = [];
+  for (const block of css.match(/@font-face\s*{[^}]*}/g) ?? []) {
+    const file = /url\(\s*["']?([^"')]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)/.exec(
+      block,
+    )?.[1];
+    const range = /unicode-range:\s*([^;}]+)/.exec(block)?.[1].trim();
+    if (file && range) faces.push({ url: new URL(file, base).href, unicodeRange: range });
+  }
+  return faces;
+}
+
+/** Whether a unicode-range list such as "U+4e00-4e2f,U+ff01" covers code point `cp`. */
+function covers(range: string, cp: number): boolean {
+  return range.split(',').some((part) => {
+    const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-');
+    return cp >= parseInt(lo, 16) && cp <= parseInt(hi, 16);
+  });
+}
+
+/** The subsets needed to draw `text`. */
+export function facesForText(faces: readonly FaceSource[], text: string): FaceSource[] {
+  const points = [...new Set(Array.from(text, (ch) => ch.codePointAt(0)!))].filter(
+    (cp) => cp > 0x20,
+  );
+  return faces.filter((f) => points.some((cp) => covers(f.unicodeRange, cp)));
+}
+
+/** The longest the page waits for its own subsets before every face goes in regardless. */
+export const FACE_WAIT_MS = 3000;
+
+/**
+ * Fetches the subsets the page draws in `family` now, then adds every subset
+ * in one batch: the page restyles once, with its glyphs already there. A
+ * subset that failed goes in unloaded, so the browser tries it again when drawn.
+ */
+export async function installFaces(
+  family: string,
+  sources: readonly FaceSource[],
+  registry: FontRegistry = fontsPort.get(),
+): Promise<void> {
+  const needed = new Set(facesForText(sources, registry.textIn(family)));
+  const faces = sources.map((s) => registry.create(family, s));
+  const loads = faces.filter((f) => needed.has(f.source)).map((f) => f.load().catch(() => {}));
+  let timer: TimerHandle | undefined;
+  await Promise.race([
+    Promise.all(loads),
+    new Promise<void>((resolve) => (timer = clock().setTimeout(resolve, FACE_WAIT_MS))),
+  ]);
+  clock().clearTimeout(timer);
+  registry.add(
+    faces.map((f): FaceHandle => (f.status() === 'error' ? registry.create(family, f.source) : f)),
+  );
+}
+
+/** Reads the playful face's sheet (a file of the release, not code) and installs its subsets. */
+export async function installPlayfulFaces(registry: FontRegistry = fontsPort.get()): Promise<void> {
+  try {
+    const base = new URL(sheetUrl, registry.baseUrl()).href;
+    const faces = parseFaceSheet(await registry.sheet(base), base);
+    await installFaces(KUAILE_FAMILY, faces, registry);
+  } catch (e) {
+    // Text stays in the body face; the next start tries again.
+    console.warn('the playful face could not be installed', e);
+  }
+}

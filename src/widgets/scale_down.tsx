@@ -1,25 +1,31 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { viewportPort } from '../platform/viewport';
+import { resizePort } from '../platform/resize';
 
 /**
  * Shows its content at its natural size, or scaled down uniformly when the
- * room it is given is narrower; it never scales up.
+ * room it is given is narrower; it never scales up. It measures on mount and
+ * then only when the room or the content changes size, never on a mere render.
  */
 export function ScaleDown(props: { children?: ReactNode; style?: CSSProperties }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
+  const [fit, setFit] = useState({ scale: 1, natural: 0 });
 
   useLayoutEffect(() => {
+    const room = outer.current?.parentElement;
+    const content = inner.current;
+    if (!room || !content) return;
     const measure = () => {
-      const room = outer.current?.parentElement?.clientWidth ?? 0;
-      const natural = inner.current?.offsetWidth ?? 0;
-      setScale(room > 0 && natural > room ? room / natural : 1);
+      const width = room.clientWidth;
+      const natural = content.offsetWidth;
+      const scale = width > 0 && natural > width ? width / natural : 1;
+      setFit((f) => (f.scale === scale && f.natural === natural ? f : { scale, natural }));
     };
     measure();
-    return viewportPort.get().listen(measure);
-  });
+    return resizePort.get().observe([room, content], measure);
+  }, []);
 
+  const { scale, natural } = fit;
   return (
     <span
       ref={outer}
@@ -27,7 +33,7 @@ export function ScaleDown(props: { children?: ReactNode; style?: CSSProperties }
         display: 'inline-flex',
         maxWidth: '100%',
         // The layout box shrinks with the picture, so neighbours line up with what is seen.
-        width: scale < 1 ? `${(inner.current?.offsetWidth ?? 0) * scale}px` : undefined,
+        width: scale < 1 ? `${natural * scale}px` : undefined,
         ...props.style,
       }}
     >

@@ -9,7 +9,7 @@ import { viewportPort, MemoryViewport } from '../platform/viewport';
 import { StoryTheme } from '../theme/story_theme';
 import { StoryThemeScope } from './kid_theme';
 import { KidScene, SceneBg, useTextScale } from './scene';
-import { StoryThemeAmbience } from './story_theme_motion';
+import { AMBIENCE_MS, StoryThemeAmbience } from './story_theme_motion';
 
 const restore: (() => void)[] = [];
 let motion: MemoryMotion;
@@ -98,29 +98,35 @@ describe('KidScene', () => {
 });
 
 describe('StoryThemeAmbience', () => {
-  const run = (ms: number) =>
-    act(() => {
-      for (let t = 0; t < ms; t += 50) {
-        vi.advanceTimersByTime(50);
-        frames.frame();
-      }
-    });
   const ambience = (root: HTMLElement) => root.querySelector('[data-part="ambience"]');
+  const lights = (root: HTMLElement) => [
+    ...root.querySelectorAll<HTMLElement>('[data-part="ambience-light"]'),
+  ];
 
-  it("plays once, replays for another theme only, with that theme's shapes", () => {
+  it("plays once on the compositor, replays for another theme only, with that theme's shapes", () => {
     const view = render(<StoryThemeAmbience theme={StoryTheme.bedtime} random={() => 0.9} />);
-    run(700);
-    expect(ambience(view.container)!.querySelectorAll('ellipse')).toHaveLength(4);
-    run(800);
-    expect(ambience(view.container)).toBeNull();
+    expect(lights(view.container)).toHaveLength(4);
+    const [first] = lights(view.container);
+    const name = first.style.animation.split(' ')[0];
+    expect(first.style.animation).toContain(`${AMBIENCE_MS}ms`);
+    expect(ambience(view.container)!.querySelector('style')!.textContent).toContain(
+      `@keyframes ${name} {`,
+    );
+    // No frame is asked for while it plays: the browser runs the keyframes.
     expect(frames.waiting).toBe(0);
+    act(() => vi.advanceTimersByTime(AMBIENCE_MS - 10));
+    expect(ambience(view.container)).not.toBeNull();
+    act(() => vi.advanceTimersByTime(10));
+    expect(ambience(view.container)).toBeNull();
     view.rerender(<StoryThemeAmbience theme={StoryTheme.bedtime} random={() => 0.9} />);
-    run(100);
+    act(() => vi.advanceTimersByTime(100));
     expect(ambience(view.container)).toBeNull();
     view.rerender(<StoryThemeAmbience theme={StoryTheme.clouds} random={() => 0.9} />);
-    run(700);
-    const oval = ambience(view.container)!.querySelector('ellipse')!;
-    expect(Number(oval.getAttribute('rx'))).toBeCloseTo(14.5 * (390 / 360));
-    expect(oval.getAttribute('fill')).toBe('#e5cbff');
+    const oval = lights(view.container)[0];
+    expect(oval.style.width).toBe(`${2 * 14.5 * (390 / 360)}px`);
+    expect(oval.style.background).toBe('rgb(229, 203, 255)');
+    // A new play names fresh keyframes, so the browser starts it from the beginning.
+    expect(oval.style.animation.split(' ')[0]).not.toBe(name);
+    expect(frames.waiting).toBe(0);
   });
 });
