@@ -68,6 +68,8 @@ export function stampServiceWorker(dir: string): void {
   const file = join(dir, 'sw.js');
   let source: string;
   try {
+    // A build of a single development page has no app shell to precache.
+    if (!statSync(join(dir, 'index.html')).isFile()) return;
     if (!statSync(file).isFile()) return;
     source = readFileSync(file, 'utf8');
   } catch {

@@ -145,4 +145,12 @@ describe('the release build for a static host', () => {
     writeFileSync(join(other, 'sw.js'), 'const RELEASE = [];');
     expect(() => stampServiceWorker(other)).toThrow(/__PRECACHE__/);
   });
+
+  it('leaves a build of a single page without an app shell alone', () => {
+    const page = mkdtempSync(join(tmpdir(), 'storiwyn-sw-'));
+    writeFileSync(join(page, 'kit.html'), '');
+    writeFileSync(join(page, 'sw.js'), 'const RELEASE = __PRECACHE__;');
+    expect(() => stampServiceWorker(page)).not.toThrow();
+    expect(readFileSync(join(page, 'sw.js'), 'utf8')).toContain('__PRECACHE__');
+  });
 });
