@@ -87,18 +87,27 @@ describe('prefetchLikelyNext', () => {
       const state = new AppState(ReleaseConfig.defaults(), null);
       const screen = (text: string) =>
         buildPage(state, parseLocation(text), undefined).element.type as { ready?: boolean };
-      // From home: the story screen, then the shelf.
-      const [story, shelf] = [screen('/story/d1'), screen('/child/shelf')];
+      // From home: the story screen, then the shelf, then the gate.
+      const [story, shelf, gate] = [screen('/story/d1'), screen('/child/shelf'), screen('/gate')];
       const done = prefetchLikelyNext(parseLocation('/child/home'));
       await Promise.resolve();
-      expect([story.ready, shelf.ready, idle.waiting]).toEqual([false, false, 1]);
+      expect([story.ready, shelf.ready, gate.ready, idle.waiting]).toEqual([
+        false,
+        false,
+        false,
+        1,
+      ]);
       idle.idle();
       await vi.waitFor(() => expect(story.ready).toBe(true), { timeout: 20_000 });
       await vi.waitFor(() => expect(idle.waiting).toBe(1));
-      expect(shelf.ready).toBe(false);
+      expect([shelf.ready, gate.ready]).toEqual([false, false]);
+      idle.idle();
+      await vi.waitFor(() => expect(shelf.ready).toBe(true), { timeout: 20_000 });
+      await vi.waitFor(() => expect(idle.waiting).toBe(1));
+      expect(gate.ready).toBe(false);
       idle.idle();
       await done;
-      expect(shelf.ready).toBe(true);
+      expect(gate.ready).toBe(true);
     } finally {
       restore();
     }
