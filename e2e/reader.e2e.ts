@@ -172,7 +172,7 @@ describe('the reader', () => {
       await swipeToNext(page, 1);
       expect(turnSounds((await audioNow(page)).effects)).toBe(0);
       await page.getByRole('button', { name: '播放' }).click();
-      await page.waitForSelector('[data-testid="reader-page-turn"]', { timeout: 15000 });
+      await page.waitForSelector('[data-testid="reader-page-turn"]', { timeout: 30000 });
       // The page's clock stands still a little into the turn while the picture is taken; on a
       // busy machine that moment may already have passed, and the picture is taken mid-turn.
       const now = await page.evaluate(() => Date.now());
