@@ -9,14 +9,22 @@ export interface KeyboardInset {
 /**
  * Browsers and Android's web view shrink the visual viewport, not the window,
  * when the keyboard opens: what the visual viewport leaves under itself is the
- * keyboard. Without a visual viewport the inset is 0.
+ * keyboard. Without a visual viewport the inset is 0. Reading the viewport
+ * can force a layout, and screens read it on every render, so the figure is
+ * kept until the viewport next moves or resizes.
  */
 export function browserKeyboardInset(win: Window | undefined = globalThis.window): KeyboardInset {
   const vv = win?.visualViewport ?? null;
+  let known: number | null = null;
+  const forget = () => (known = null);
+  vv?.addEventListener('resize', forget);
+  vv?.addEventListener('scroll', forget);
+  win?.addEventListener('resize', forget);
   return {
     bottom() {
       if (!win || !vv) return 0;
-      return Math.max(0, Math.round(win.innerHeight - (vv.height + vv.offsetTop)));
+      known ??= Math.max(0, Math.round(win.innerHeight - (vv.height + vv.offsetTop)));
+      return known;
     },
     listen(listener) {
       vv?.addEventListener('resize', listener);

@@ -54,8 +54,19 @@ describe('facesForText', () => {
     ['一！', ['a.woff2']],
     ['故事', ['b.woff2']],
     ['A故', ['b.woff2', 'c.woff2']],
+    // Ranges out of order and overlapping, ends included, a gap between them not.
+    ['\u6000', ['d.woff2']],
+    ['\u60ff', ['d.woff2']],
+    ['\u6100', []],
+    ['\u7150', ['d.woff2']],
+    ['\u{1f600}', ['e.woff2']],
   ])('draws %j with %j', (text, urls) => {
-    expect(facesForText(SOURCES, text).map((f) => f.url)).toEqual(urls);
+    const more = [
+      ...SOURCES,
+      { url: 'd.woff2', unicodeRange: 'U+7000-71ff, U+6000-60ff, U+7100-7101' },
+      { url: 'e.woff2', unicodeRange: 'u+1f600-1f64f' },
+    ];
+    expect(facesForText(more, text).map((f) => f.url)).toEqual(urls);
   });
 });
 

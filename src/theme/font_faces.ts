@@ -24,20 +24,45 @@ export function parseFaceSheet(css: string, base: string): FaceSource[] {
   return faces;
 }
 
-/** Whether a unicode-range list such as "U+4e00-4e2f,U+ff01" covers code point `cp`. */
-function covers(range: string, cp: number): boolean {
-  return range.split(',').some((part) => {
-    const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-');
-    return cp >= parseInt(lo, 16) && cp <= parseInt(hi, 16);
-  });
+/** A unicode-range list such as "U+4e00-4e2f,U+ff01" as sorted [low, high] code point pairs. */
+function parseRange(range: string): [number, number][] {
+  return range
+    .split(',')
+    .map((part): [number, number] => {
+      const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-');
+      return [parseInt(lo, 16), parseInt(hi, 16)];
+    })
+    .filter(([lo, hi]) => lo <= hi)
+    .sort((a, b) => a[0] - b[0]);
 }
 
-/** The subsets needed to draw `text`. */
+/** Whether sorted pairs cover `cp`: the last pair starting at or below it decides, or one before. */
+function covers(pairs: readonly [number, number][], cp: number): boolean {
+  let lo = 0;
+  let hi = pairs.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (pairs[mid][0] <= cp) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  // Pairs may overlap, so any pair starting at or below `cp` may still reach it.
+  for (let i = hi; i >= 0; i--) if (pairs[i][1] >= cp) return true;
+  return false;
+}
+
+/**
+ * The subsets needed to draw `text`. A page's text and a CJK face's ranges both run to
+ * hundreds of entries, so each range is read once and searched, not re-read per character.
+ */
 export function facesForText(faces: readonly FaceSource[], text: string): FaceSource[] {
   const points = [...new Set(Array.from(text, (ch) => ch.codePointAt(0)!))].filter(
     (cp) => cp > 0x20,
   );
-  return faces.filter((f) => points.some((cp) => covers(f.unicodeRange, cp)));
+  if (points.length === 0) return [];
+  return faces.filter((f) => {
+    const pairs = parseRange(f.unicodeRange);
+    return points.some((cp) => covers(pairs, cp));
+  });
 }
 
 /** The longest the page waits for its own subsets before every face goes in regardless. */
