@@ -6,8 +6,25 @@ import { startPagePreload } from './scripts/vite_start_preload';
 // The built-in API server is fixed at build time; an empty value means the
 // release has no server and the app runs as a demonstration.
 export default defineConfig({
-  plugins: [react(), startPagePreload('src/screens/onboarding/login_screen.tsx'), staticHost()],
-  build: { target: 'es2022', sourcemap: false },
+  plugins: [
+    react(),
+    startPagePreload(
+      {
+        signedOut: 'src/screens/onboarding/login_screen.tsx',
+        signedIn: 'src/screens/child/home_screen.tsx',
+      },
+      // The key the app keeps its state under (a test holds the two together).
+      'state.v1',
+    ),
+    staticHost(),
+  ],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The playful face's sheet is read as data on every first load: a subset inlined into it
+    // would be downloaded whether its characters are drawn or not.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+  },
   define: {
     __STORIWYN_API_BASE__: JSON.stringify(process.env.STORIWYN_API_BASE ?? ''),
   },

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { FIRST_FRAME_MARK } from '../src/app/perf_marks';
 import { FAKE_DEVICE_VOICE } from '../e2e/story_driver';
 import { frameTimes } from './bench_frames';
 import { lighthouseFigures } from './bench_lighthouse';
@@ -77,10 +78,10 @@ async function firstFrameOnce(browser: Browser, url: string): Promise<number> {
     // A phone has a voice; headless Chromium has none and would leave the app waiting for one.
     await page.addInitScript(FAKE_DEVICE_VOICE);
     await page.goto(url);
-    const t = await page.waitForFunction(() => {
-      const mark = performance.getEntriesByName('storiwyn-first-frame')[0];
+    const t = await page.waitForFunction((name) => {
+      const mark = performance.getEntriesByName(name)[0];
       return mark ? mark.startTime : 0;
-    });
+    }, FIRST_FRAME_MARK);
     return Number(await t.jsonValue());
   } finally {
     await context.close();

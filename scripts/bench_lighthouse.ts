@@ -10,7 +10,12 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
 import { seedToken } from '../e2e/seed';
+import { FAKE_DEVICE_VOICE } from '../e2e/story_driver';
 import { TestServer } from '../server/test_helpers';
+import { PREFETCH_MARK } from '../src/app/perf_marks';
+
+/** The key the app keeps its state document under. */
+const STATE_KEY = 'state.v1';
 
 interface Figures {
   score: number;
@@ -18,8 +23,15 @@ interface Figures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
-  /** Gzip size of the scripts the page loaded, in bytes. */
+  /** Gzip size of the scripts the page loaded to show itself, in bytes. */
   jsGzip: number;
+  /** Gzip size of the likely next screens' scripts, fetched in idle moments afterwards. */
+  prefetchGzip: number;
+}
+
+interface UserTiming {
+  name: string;
+  startTime: number;
 }
 
 const TARGETS = { score: 95, lcpMs: 2500, tbtMs: 150, cls: 0.05, jsKiB: 150 };
@@ -78,6 +90,8 @@ function scriptsGzip(dist: string, urls: string[]): number {
 interface NetworkItem {
   url: string;
   resourceType?: string;
+  /** Milliseconds after the navigation began. */
+  networkRequestTime?: number;
 }
 
 /**
@@ -127,16 +141,29 @@ async function runOnce(
     const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] })?.items ??
       []) as NetworkItem[];
     const origin = new URL(url).origin;
-    const scripts = items
-      .filter((i) => i.resourceType === 'Script' && i.url.startsWith(origin))
-      .map((i) => i.url);
+    // The app marks each likely next screen it fetches in an idle moment; what is asked for from
+    // the first such mark on is not the first load's.
+    const timings = ((lhr.audits['user-timings']?.details as { items?: UserTiming[] })?.items ??
+      []) as UserTiming[];
+    const prefetchFrom = Math.min(
+      ...timings.filter((t) => t.name === PREFETCH_MARK).map((t) => t.startTime),
+    );
+    const scripts = items.filter((i) => i.resourceType === 'Script' && i.url.startsWith(origin));
+    const prefetched = (i: NetworkItem) => (i.networkRequestTime ?? 0) >= prefetchFrom;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       fcpMs: audit('first-contentful-paint'),
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
-      jsGzip: scriptsGzip(dist, scripts),
+      jsGzip: scriptsGzip(
+        dist,
+        scripts.filter((i) => !prefetched(i)).map((i) => i.url),
+      ),
+      prefetchGzip: scriptsGzip(
+        dist,
+        scripts.filter(prefetched).map((i) => i.url),
+      ),
     };
   } finally {
     await context.close();
@@ -155,6 +182,7 @@ function medianOf(runs: Figures[]): Figures {
     tbtMs: pick('tbtMs'),
     cls: pick('cls'),
     jsGzip: pick('jsGzip'),
+    prefetchGzip: pick('prefetchGzip'),
   };
 }
 
@@ -179,6 +207,38 @@ function report(name: string, f: Figures, runs: Figures[]): void {
   console.log(
     `  ${mark(kib <= TARGETS.jsKiB)} first-load JS (gzip) ${kib.toFixed(1)} KiB   target ≤ ${TARGETS.jsKiB} KiB`,
   );
+  console.log(
+    `       then, in idle moments, the likely next screens' JS (gzip) ${(f.prefetchGzip / 1024).toFixed(1)} KiB`,
+  );
+}
+
+/**
+ * The state document a signed-in device saves, read off one start of the app in a throwaway
+ * browser, so the measured starts find it stored but find nothing cached.
+ */
+async function storedState(
+  url: string,
+  seed: (page: import('playwright-core').Page) => Promise<void>,
+): Promise<string> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript(FAKE_DEVICE_VOICE);
+    await page.goto(new URL('/manifest.webmanifest', url).href);
+    await seed(page);
+    await page.goto(new URL('/child/home', url).href);
+    const doc = await page.waitForFunction((key) => {
+      const text = localStorage.getItem(key);
+      return text && (JSON.parse(text) as { phone?: unknown }).phone ? text : null;
+    }, STATE_KEY);
+    return String(await doc.jsonValue());
+  } finally {
+    await browser.close();
+  }
 }
 
 export async function lighthouseFigures(root: string, runs = 3): Promise<void> {
@@ -193,9 +253,15 @@ export async function lighthouseFigures(root: string, runs = 3): Promise<void> {
     });
     const family = await server.family('13800000150');
     await server.finishedBook(family);
-    const signedIn = async (page: import('playwright-core').Page) => {
+    const seed = async (page: import('playwright-core').Page) => {
       await page.evaluate((id) => localStorage.setItem('deviceId', id), family.deviceId);
       await seedToken(page, family.token);
+    };
+    const stored = await storedState(url, seed);
+    // A device that signed in earlier: its id, its token and the state it saved last time.
+    const signedIn = async (page: import('playwright-core').Page) => {
+      await seed(page);
+      await page.evaluate(([key, doc]) => localStorage.setItem(key, doc), [STATE_KEY, stored]);
     };
     const pages: [string, string, typeof signedIn | undefined][] = [
       ['sign-in page', `${url}/onboarding/login`, undefined],

@@ -13,6 +13,7 @@ import { redirectFor } from './guard';
 import { ErrorPage } from './error_page';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { idlePort } from '../platform/idle';
+import { PREFETCH_MARK } from './perf_marks';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
 import { readerEntranceMs } from '../screens/child/reader_entrance';
 import { gateDestination } from '../screens/gate/gate_screen_state';
@@ -311,6 +312,8 @@ export async function prefetchLikelyNext(location: AppLocation): Promise<void> {
   for (const screen of match ? (LIKELY_NEXT[match.pattern] ?? []) : []) {
     if (screen.ready) continue;
     await new Promise<void>((resolve) => idlePort.get().whenIdle(resolve, PREFETCH_IDLE_WAIT_MS));
+    // The benchmark tells the next screens' code from the first load's by this mark.
+    globalThis.performance?.mark?.(PREFETCH_MARK);
     await screen.preload();
   }
 }

@@ -103,7 +103,11 @@ export async function refreshBooks(app: AppState): Promise<void> {
   // An answer for a session that has ended since (sign-out, another sign-in) is not ours to apply.
   const token = api.token;
   const stale = () => api.token !== token;
-  const answer = listAnswer('books', await api.get(apiPath`/children/${childId}/books`));
+  // The stickers are asked for beside the books, a round trip fewer, and taken after them.
+  const books = api.get(apiPath`/children/${childId}/books`);
+  const collectibles = api.get(apiPath`/children/${childId}/collectibles`);
+  collectibles.catch(() => {});
+  const answer = listAnswer('books', await books);
   if (stale()) return;
   // Decode everything before merging, so a bad entry changes nothing.
   const ids = answer.map((entry) => bookFromApi(entry).id);
@@ -122,10 +126,7 @@ export async function refreshBooks(app: AppState): Promise<void> {
   const others = app.books.filter((b) => b.childId !== childId);
   app.books.splice(0, app.books.length, ...others, ...fresh, ...madeMeanwhile);
 
-  const stickers = listAnswer(
-    'collectibles',
-    await api.get(apiPath`/children/${childId}/collectibles`),
-  );
+  const stickers = listAnswer('collectibles', await collectibles);
   if (stale()) return;
   const earned = stickers.map((id) => {
     if (typeof id !== 'string') throw new ModelFormatError('collectibles', 'expected text');

@@ -25,10 +25,16 @@ async function advanceDays(days: number) {
 }
 
 /** Waits until the server has received one more request for the path. */
-async function untilRequested(path: string) {
+/** Starts `work`, then waits until the server has seen one more request for `path`. */
+async function untilRequested<T>(
+  path: string,
+  work: () => Promise<T>,
+): Promise<{ running: Promise<T> }> {
   const count = async () => (await server.requests(path)).length;
   const before = await count();
+  const running = work();
   while ((await count()) === before) await new Promise((r) => setTimeout(r, 5));
+  return { running };
 }
 
 describe('full refresh', () => {
@@ -36,14 +42,36 @@ describe('full refresh', () => {
     const { app } = testDevice(server.url);
     await signInWithChild(server, app);
     await server.fault({ path: '/me', delayMs: 300 });
-    const refresh = app.refreshAll();
-    await untilRequested('/me');
+    const refresh = await untilRequested('/me', () => app.refreshAll());
     await app._signedOut();
-    await refresh;
+    await refresh.running;
     expect(app.phone).toBeNull();
     expect(app.children).toEqual([]);
     expect(app.termsAccepted).toBe(false);
     expect(app.device).toBeNull();
+  });
+
+  it('asks for the configuration, the PIN status and the account at once', async () => {
+    const { app } = testDevice(server.url);
+    await signInWithChild(server, app);
+    app.serverConfig = {};
+    await server.fault({ path: '/config', delayMs: 300 });
+    await server.fault({ path: '/parent-pin/status', delayMs: 300 });
+    // "/me" goes out while the two before it are still on their way.
+    const refresh = await untilRequested('/me', () => app.refreshAll());
+    expect(app.serverConfig).toEqual({});
+    await refresh.running;
+    expect(app.serverConfig.aiProvider).toBe('mock');
+  });
+
+  it('reports a failed account answer once the configuration is in', async () => {
+    const { app } = testDevice(server.url);
+    await signInWithChild(server, app);
+    app.serverConfig = {};
+    await server.fault({ path: '/config', delayMs: 200 });
+    await server.fault({ path: '/me', status: 503 });
+    await expect(app.refreshAll()).rejects.toMatchObject({ status: 503 });
+    expect(app.serverConfig.aiProvider).toBe('mock');
   });
 
   it('applies the account answer and fixes the active child', async () => {

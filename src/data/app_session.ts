@@ -81,10 +81,17 @@ async function registerDevice(app: AppState, api: Api): Promise<JsonMap | null> 
 export async function refreshAll(app: AppState): Promise<void> {
   const api = app.api;
   if (!api) return;
-  await refreshConfig(app, api);
-  await ignoringApiError(() => app.refreshPinStatus());
+  // The three are asked for at once, each a round trip on a phone's network before the first
+  // frame, and taken in their order: the configuration, the PIN status, then the account.
   const asked = api.token;
-  const answer = await api.get('/me');
+  const config = refreshConfig(app, api);
+  const pin = ignoringApiError(() => app.refreshPinStatus());
+  const account = api.get('/me');
+  // Its failure is the refresh's, reported once the two before it are in.
+  account.catch(() => {});
+  await config;
+  await pin;
+  const answer = await account;
   // A sign-in, sign-out or renewal happened meanwhile: the answer belongs to another session.
   if (api.token !== asked) return;
   const me = readMe(answer);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFonts } from '../platform/fonts';
 import {
   FACE_WAIT_MS,
+  FACES_PER_TASK,
   facesForText,
   installFaces,
   installPlayfulFaces,
@@ -101,6 +102,23 @@ describe('installFaces', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(fonts.added[0].map((f) => f.status())).toEqual(['loading', 'unloaded', 'unloaded']);
+  });
+
+  it('makes a long list of subsets a few at a time, yet adds them in one batch', async () => {
+    const many = Array.from({ length: 2 * FACES_PER_TASK + 1 }, (_, i) => ({
+      url: `${i}.woff2`,
+      unicodeRange: `U+${(0x4e00 + i).toString(16)}`,
+    }));
+    const fonts = new MemoryFonts({ Fun: '\u4e00' });
+    const done = installFaces('Fun', many, fonts);
+    // The first task makes only its share; the others follow in tasks of their own.
+    expect(fonts.created).toHaveLength(FACES_PER_TASK);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fonts.created).toHaveLength(many.length);
+    expect(fonts.added).toEqual([]);
+    fonts.settle('0.woff2', true);
+    await done;
+    expect(fonts.added.map((batch) => batch.length)).toEqual([many.length]);
   });
 
   it('adds everything at once when the page draws nothing in the face', async () => {

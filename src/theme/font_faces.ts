@@ -50,20 +50,34 @@ function covers(pairs: readonly [number, number][], cp: number): boolean {
   return false;
 }
 
+/** The code points of `text` a face must draw (spaces and controls never need one). */
+function pointsOf(text: string): number[] {
+  return [...new Set(Array.from(text, (ch) => ch.codePointAt(0)!))].filter((cp) => cp > 0x20);
+}
+
+/** Whether `face` holds any of `points`. */
+function draws(face: FaceSource, points: readonly number[]): boolean {
+  if (points.length === 0) return false;
+  const pairs = parseRange(face.unicodeRange);
+  return points.some((cp) => covers(pairs, cp));
+}
+
 /**
  * The subsets needed to draw `text`. A page's text and a CJK face's ranges both run to
  * hundreds of entries, so each range is read once and searched, not re-read per character.
  */
 export function facesForText(faces: readonly FaceSource[], text: string): FaceSource[] {
-  const points = [...new Set(Array.from(text, (ch) => ch.codePointAt(0)!))].filter(
-    (cp) => cp > 0x20,
-  );
-  if (points.length === 0) return [];
-  return faces.filter((f) => {
-    const pairs = parseRange(f.unicodeRange);
-    return points.some((cp) => covers(pairs, cp));
-  });
+  const points = pointsOf(text);
+  return faces.filter((f) => draws(f, points));
 }
+
+/**
+ * How many subsets are read and made in one task. Ninety-odd at once are a long task on a
+ * slow phone, which a touch would wait behind.
+ */
+export const FACES_PER_TASK = 24;
+
+const nextTask = () => new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
 
 /** The longest the page waits for its own subsets before every face goes in regardless. */
 export const FACE_WAIT_MS = 3000;
@@ -72,15 +86,24 @@ export const FACE_WAIT_MS = 3000;
  * Fetches the subsets the page draws in `family` now, then adds every subset
  * in one batch: the page restyles once, with its glyphs already there. A
  * subset that failed goes in unloaded, so the browser tries it again when drawn.
+ * The subsets are made a few tasks' worth at a time.
  */
 export async function installFaces(
   family: string,
   sources: readonly FaceSource[],
   registry: FontRegistry = fontsPort.get(),
 ): Promise<void> {
-  const needed = new Set(facesForText(sources, registry.textIn(family)));
-  const faces = sources.map((s) => registry.create(family, s));
-  const loads = faces.filter((f) => needed.has(f.source)).map((f) => f.load().catch(() => {}));
+  const points = pointsOf(registry.textIn(family));
+  const faces: FaceHandle[] = [];
+  const loads: Promise<unknown>[] = [];
+  for (let i = 0; i < sources.length; i += FACES_PER_TASK) {
+    if (i > 0) await nextTask();
+    for (const source of sources.slice(i, i + FACES_PER_TASK)) {
+      const face = registry.create(family, source);
+      faces.push(face);
+      if (draws(source, points)) loads.push(face.load().catch(() => {}));
+    }
+  }
   let timer: TimerHandle | undefined;
   await Promise.race([
     Promise.all(loads),
