@@ -8,14 +8,19 @@ import { startPagePreload } from './scripts/vite_start_preload';
 export default defineConfig({
   plugins: [
     react(),
-    startPagePreload(
-      {
-        signedOut: 'src/screens/onboarding/login_screen.tsx',
-        signedIn: 'src/screens/child/home_screen.tsx',
+    startPagePreload({
+      signedOut: 'src/screens/onboarding/login_screen.tsx',
+      signedIn: 'src/screens/child/home_screen.tsx',
+      // The app's own names for these (a test holds the two together).
+      stateKey: 'state.v1',
+      guides: {
+        bedtime: 'assets/images/mascot-wave.png',
+        fireflies: 'assets/images/mascot-lulu.webp',
+        clouds: 'assets/images/mascot-duoduo.webp',
+        hangar: 'assets/images/mascot-kaka.webp',
       },
-      // The key the app keeps its state under (a test holds the two together).
-      'state.v1',
-    ),
+      defaultTheme: 'bedtime',
+    }),
     staticHost(),
   ],
   build: {

@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
+import type { Plugin, UserConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { STATE_KEY } from '../src/data/app_state';
-import { startHintScript, startPageFiles } from './vite_start_preload';
+import { Mood } from '../src/theme/mood';
+import { StoryTheme } from '../src/theme/story_theme';
+import { mascotAsset } from '../src/widgets/scene_art';
+import { startHintScript, startPageFiles, type StartPages } from './vite_start_preload';
 
 const chunk = (fileName: string, imports: string[], extra: object = {}) => ({
   type: 'chunk' as const,
@@ -51,11 +54,16 @@ describe('startHintScript', () => {
     signedOut: { js: ['login.js', 'form.js'], css: ['login.css'] },
     signedIn: { js: ['home.js'], css: [] },
   };
+  const PAGES = {
+    stateKey: STATE_KEY,
+    guides: { bedtime: 'img/wave.png', clouds: 'img/cloud.webp' },
+    defaultTheme: 'bedtime',
+  };
 
   /** The links the script adds to a page whose storage holds `stored` under the state key. */
   function hinted(stored: string | null, storageFails = false): string[] {
     const added: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
-    runInNewContext(startHintScript(FILES, STATE_KEY), {
+    runInNewContext(startHintScript(FILES, PAGES), {
       localStorage: {
         getItem: (key: string) => {
           if (storageFails) throw new Error('storage is off');
@@ -71,28 +79,36 @@ describe('startHintScript', () => {
   }
   const doc = (fields: object) =>
     JSON.stringify({ phone: null, terms: false, voice: false, ...fields });
+  const signedIn = { phone: '13800000000', terms: true, voice: true };
   const LOGIN = [
     'modulepreload /login.js',
     'modulepreload /form.js',
     'preload as style /login.css',
+    'preload as image /img/wave.png',
   ];
+  const HOME = ['modulepreload /home.js', 'preload as image /img/wave.png'];
+  const HOME_CLOUDS = ['modulepreload /home.js', 'preload as image /img/cloud.webp'];
 
   it.each([
     ['a new device', null, LOGIN],
-    [
-      'a signed-in device',
-      doc({ phone: '13800000000', terms: true, voice: true }),
-      ['modulepreload /home.js'],
-    ],
-    [
-      'a paired child device',
-      doc({ phone: '孩子设备', terms: true, voice: true }),
-      ['modulepreload /home.js'],
-    ],
-    ['a device without the voice consent', doc({ phone: '13800000000', terms: true }), LOGIN],
+    ['a signed-in device', doc(signedIn), HOME],
+    ['a paired child device', doc({ ...signedIn, phone: '孩子设备' }), HOME],
+    ['a device without the voice consent', doc({ ...signedIn, voice: false }), LOGIN],
     ['a signed-out device', doc({ terms: true, voice: true }), LOGIN],
     ['a broken state', '{"phone":', LOGIN],
     ['a state that is not an object', '"text"', LOGIN],
+    // The guide follows the active child's theme; an unknown one keeps the default.
+    [
+      'a child in the clouds',
+      doc({ ...signedIn, active: 'c1', storyThemes: { c1: 'clouds' } }),
+      HOME_CLOUDS,
+    ],
+    [
+      'another child in the clouds',
+      doc({ ...signedIn, active: 'c2', storyThemes: { c1: 'clouds' } }),
+      HOME,
+    ],
+    ['an unknown theme', doc({ ...signedIn, active: 'c1', storyThemes: { c1: 'toString' } }), HOME],
   ])('hints the start page of %s', (_name, stored, links) => {
     expect(hinted(stored)).toEqual(links);
   });
@@ -101,7 +117,18 @@ describe('startHintScript', () => {
     expect(hinted(null, true)).toEqual(LOGIN);
   });
 
-  it('reads the key the app keeps its state under', () => {
-    expect(readFileSync('vite.config.ts', 'utf8')).toContain(`'${STATE_KEY}'`);
+  it("is built with the app's own state key, themes and guide pictures", async () => {
+    const config = (await import('../vite.config')).default as UserConfig;
+    const plugin = (config.plugins as Plugin[]).find(
+      (p) => p?.name === 'storiwyn-start-page-preload',
+    );
+    const pages = (plugin?.api as { pages: StartPages }).pages;
+    expect(pages.stateKey).toBe(STATE_KEY);
+    expect(pages.defaultTheme).toBe(StoryTheme.bedtime.name);
+    expect(pages.guides).toEqual(
+      Object.fromEntries(
+        StoryTheme.values.map((t) => [t.name, t.partnerImage ?? mascotAsset(Mood.wave)]),
+      ),
+    );
   });
 });

@@ -44,42 +44,64 @@ export function startPageFiles(
   return { js, css: [...css] };
 }
 
-/** The screens a start can open: the sign-in for a new device, the home for a signed-in one. */
+/** What a start can open: the sign-in for a new device, the home for a signed-in one. */
 export interface StartPages {
+  /** The screen modules of the two pages. */
   signedOut: string;
   signedIn: string;
+  /** The key the app keeps its state document under. */
+  stateKey: string;
+  /** The guide's picture on either page, by the active child's story theme. */
+  guides: Record<string, string>;
+  /** The theme of a device with no child or no theme chosen. */
+  defaultTheme: string;
 }
 
 /**
  * The inline script that hints one start page's files: the signed-in one when the stored state
  * says the device is signed in (what the router's guard reads: a phone number and both
- * consents), the sign-in otherwise. It runs while the head is parsed, so the files download
- * beside the start-up script, and a device never fetches the page it will not open.
+ * consents), the sign-in otherwise; and the guide's picture, the page's largest paint, which
+ * would otherwise be asked for only once the page is drawn. It runs while the head is parsed,
+ * so all of it downloads beside the start-up script, and a device never fetches the page it
+ * will not open.
  */
 export function startHintScript(
-  files: Record<keyof StartPages, { js: string[]; css: string[] }>,
-  stateKey: string,
+  files: Record<'signedOut' | 'signedIn', { js: string[]; css: string[] }>,
+  pages: Pick<StartPages, 'stateKey' | 'guides' | 'defaultTheme'>,
 ): string {
   const links = (f: { js: string[]; css: string[] }) => [
     ...f.js.map((file) => ['modulepreload', `/${file}`]),
-    ...f.css.map((file) => ['preload', `/${file}`]),
+    ...f.css.map((file) => ['style', `/${file}`]),
   ];
+  const known = {
+    key: pages.stateKey,
+    signedIn: links(files.signedIn),
+    signedOut: links(files.signedOut),
+    guides: Object.fromEntries(Object.entries(pages.guides).map(([t, path]) => [t, `/${path}`])),
+    fallback: `/${pages.guides[pages.defaultTheme]}`,
+  };
   return [
-    '(function(){var s=false;',
-    `try{var d=JSON.parse(localStorage.getItem(${JSON.stringify(stateKey)})||"null");`,
-    's=!!d&&typeof d.phone==="string"&&d.terms===true&&d.voice===true}catch(e){}',
-    `var l=s?${JSON.stringify(links(files.signedIn))}:${JSON.stringify(links(files.signedOut))};`,
-    'for(var i=0;i<l.length;i++){var e=document.createElement("link");e.rel=l[i][0];',
-    'if(l[i][0]==="preload")e.as="style";else e.crossOrigin="";',
+    `(function(){var k=${JSON.stringify(known)},s=false,g=k.fallback;`,
+    'try{var d=JSON.parse(localStorage.getItem(k.key)||"null");',
+    's=!!d&&typeof d.phone==="string"&&d.terms===true&&d.voice===true;',
+    'var t=s&&d.storyThemes&&typeof d.active==="string"?d.storyThemes[d.active]:null;',
+    'if(typeof t==="string"&&Object.prototype.hasOwnProperty.call(k.guides,t))g=k.guides[t]',
+    '}catch(e){}',
+    'var l=(s?k.signedIn:k.signedOut).concat([["image",g]]);',
+    'for(var i=0;i<l.length;i++){var e=document.createElement("link");',
+    'if(l[i][0]==="modulepreload"){e.rel="modulepreload";e.crossOrigin=""}',
+    'else{e.rel="preload";e.as=l[i][0]}',
     'e.href=l[i][1];document.head.appendChild(e)}})();',
   ].join('');
 }
 
 /** Adds the start pages' hint script to the built index.html. */
-export function startPagePreload(pages: StartPages, stateKey: string): Plugin {
+export function startPagePreload(pages: StartPages): Plugin {
   return {
     name: 'storiwyn-start-page-preload',
     apply: 'build',
+    // What the app must agree with, for its tests to read.
+    api: { pages },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx): HtmlTagDescriptor[] {
@@ -89,9 +111,7 @@ export function startPagePreload(pages: StartPages, stateKey: string): Plugin {
           signedOut: startPageFiles(bundle, pages.signedOut),
           signedIn: startPageFiles(bundle, pages.signedIn),
         };
-        return [
-          { tag: 'script', children: startHintScript(files, stateKey), injectTo: 'head' as const },
-        ];
+        return [{ tag: 'script', children: startHintScript(files, pages), injectTo: 'head' }];
       },
     },
   };

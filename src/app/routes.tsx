@@ -16,7 +16,7 @@ import { idlePort } from '../platform/idle';
 import { PREFETCH_MARK } from './perf_marks';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
 import { readerEntranceMs } from '../screens/child/reader_entrance';
-import { gateDestination } from '../screens/gate/gate_screen_state';
+import { gateDestination } from '../screens/gate/gate_destination';
 
 // Each screen comes in a chunk of its own, fetched on the way to its location.
 const HomeScreen = lazyScreen('HomeScreen', () =>

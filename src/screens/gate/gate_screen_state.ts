@@ -8,23 +8,9 @@ import { ApiError } from '../../data/api_error';
 import type { AppState } from '../../data/app_state';
 import type { Size } from '../../platform/viewport';
 
-/** Why the parent is asked for the PIN. */
-export type GateDestination =
-  'parent' | 'mic-settings' | 'extend' | 'share' | 'external' | 'reverify' | 'listen';
-export const GATE_DESTINATIONS: readonly GateDestination[] = Object.freeze([
-  'parent',
-  'mic-settings',
-  'extend',
-  'share',
-  'external',
-  'reverify',
-  'listen',
-]);
-
-/** The destination a query value names; anything unknown, or none, opens the parents' side. */
-export function gateDestination(value: string | null): GateDestination {
-  return GATE_DESTINATIONS.find((d) => d === value) ?? 'parent';
-}
+// The destinations live apart: the router reads them on every start, the rest only the gate.
+export { GATE_DESTINATIONS, gateDestination, type GateDestination } from './gate_destination';
+import type { GateDestination } from './gate_destination';
 
 export const PIN_LENGTH = 4;
 /** Wrong PINs a visit allows before the child side takes over again. */
