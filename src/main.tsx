@@ -7,7 +7,7 @@ import { AmbientBgm } from './core/ambient_bgm';
 import { clock } from './platform/clock';
 import { registerServiceWorker } from './platform/service_worker';
 import { StoriwynApp } from './app/app';
-import { picturesSettled } from './app/first_load';
+import { picturesShown } from './app/first_load';
 import { FIRST_FRAME_MARK } from './app/perf_marks';
 import { preloadStartPage } from './app/router';
 import { INITIAL_LOCATION, start } from './startup';
@@ -17,7 +17,7 @@ function absoluteBase(base: string): string {
   return base.startsWith('/') ? new URL(base, window.location.origin).href : base;
 }
 
-/** The longest the playful face and the offline shell wait for the first page's pictures. */
+/** The longest the playful face and the offline shell wait for the first page's pictures to show. */
 const PICTURES_WAIT_MS = 3000;
 
 /** The longest the splash waits for the first page's screen to arrive. */
@@ -37,10 +37,10 @@ function afterFirstFrame(): void {
   performance.mark(FIRST_FRAME_MARK);
   // The playful font's faces are fetched only once the first frame is on screen (this runs
   // just before it is painted, and the next frame comes after it has been shown) and its
-  // pictures are in. Text shows in the body face until its subsets are in, all at once.
+  // pictures are drawn. Text shows in the body face until its subsets are in, all at once.
   requestAnimationFrame(() =>
     clock().setTimeout(() => {
-      void picturesSettled(document, PICTURES_WAIT_MS).then(() => {
+      void picturesShown(document, PICTURES_WAIT_MS).then(() => {
         void import('./theme/font_faces').then((m) => m.installPlayfulFaces());
         registerServiceWorker();
       });

@@ -1,10 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { picturesSettled } from './first_load';
+import { MemoryIdle, idlePort } from '../platform/idle';
+import { picturesShown } from './first_load';
 
-describe('picturesSettled', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+describe('picturesShown', () => {
+  let idle: MemoryIdle;
+  let restore: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    restore = idlePort.set((idle = new MemoryIdle()));
+  });
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
 
   /** A page of pictures, each already complete or still on its way. */
   function page(...complete: boolean[]): HTMLImageElement[] {
@@ -15,35 +24,40 @@ describe('picturesSettled', () => {
       return img;
     });
   }
-  const settled = (root: ParentNode, ms: number) => {
+  const shown = (root: ParentNode, ms: number) => {
     let done = false;
-    void picturesSettled(root, ms).then(() => (done = true));
+    void picturesShown(root, ms).then(() => (done = true));
     return () => done;
   };
+  /** Two frames, then the idle moment after them. */
+  async function paintAndIdle() {
+    await vi.advanceTimersByTimeAsync(40);
+    expect(idle.waiting).toBe(1);
+    idle.idle();
+    await vi.advanceTimersByTimeAsync(0);
+  }
 
-  it('waits for every picture on its way, loaded or failed', async () => {
+  it('waits for every picture, loaded or failed, to be painted, then for an idle moment', async () => {
     const [, slow, broken] = page(true, false, false);
-    const done = settled(slow.parentElement!, 3000);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done()).toBe(false);
+    const done = shown(slow.parentElement!, 3000);
+    await vi.advanceTimersByTimeAsync(100);
     slow.dispatchEvent(new Event('load'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([done(), idle.waiting]).toEqual([false, 0]);
     broken.dispatchEvent(new Event('error'));
-    await vi.advanceTimersByTimeAsync(0);
+    await paintAndIdle();
     expect(done()).toBe(true);
   });
 
-  it('goes on without a picture that never arrives, and at once with none to wait for', async () => {
+  it('goes on without a picture that never arrives, and soon with none to wait for', async () => {
     const [stuck] = page(false);
-    const late = settled(stuck.parentElement!, 3000);
+    const late = shown(stuck.parentElement!, 3000);
     await vi.advanceTimersByTimeAsync(2999);
     expect(late()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(late()).toBe(true);
-    const [shown] = page(true);
-    const none = settled(shown.parentElement!, 3000);
-    await vi.advanceTimersByTimeAsync(0);
+    const none = shown(document.createElement('div'), 3000);
+    await paintAndIdle();
     expect(none()).toBe(true);
   });
 });
