@@ -45,6 +45,9 @@ import { mainAction, stageLabel } from './story_dock_model';
 import { VoiceSheet } from './voice_sheet';
 import { StoryDock, StoryStage } from '../../widgets/story_stage';
 import { BookCoverTurn } from '../../widgets/book_cover_turn';
+// The story screen records: the microphone's code comes with it, so the first tap on the
+// microphone never waits for a download.
+import '../../platform/microphone_web';
 
 export interface StoryScreenProps {
   readonly draftId: string;
