@@ -5,7 +5,12 @@ import { STATE_KEY } from '../src/data/app_state';
 import { Mood } from '../src/theme/mood';
 import { StoryTheme } from '../src/theme/story_theme';
 import { mascotAsset } from '../src/widgets/scene_art';
-import { startHintScript, startPageFiles, type StartPages } from './vite_start_preload';
+import {
+  startHintScript,
+  startPageFiles,
+  startPagePreload,
+  type StartPages,
+} from './vite_start_preload';
 
 const chunk = (fileName: string, imports: string[], extra: object = {}) => ({
   type: 'chunk' as const,
@@ -130,5 +135,25 @@ describe('startHintScript', () => {
         StoryTheme.values.map((t) => [t.name, t.partnerImage ?? mascotAsset(Mood.wave)]),
       ),
     );
+  });
+});
+
+describe('startPagePreload', () => {
+  const plugin = startPagePreload({
+    signedOut: 'src/screens/onboarding/login_screen.tsx',
+    signedIn: 'src/screens/child/home_screen.tsx',
+    stateKey: STATE_KEY,
+    guides: { bedtime: 'img/wave.png' },
+    defaultTheme: 'bedtime',
+  });
+  const run = (path: string) =>
+    (plugin.transformIndexHtml as { handler: (html: string, ctx: object) => unknown[] }).handler(
+      '',
+      { path, bundle: BUNDLE },
+    );
+
+  it("adds the hint to the app's own page only, not to a development page built alone", () => {
+    expect(run('/index.html')).toHaveLength(1);
+    expect(run('/src/dev/kit.html')).toEqual([]);
   });
 });

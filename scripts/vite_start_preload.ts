@@ -105,7 +105,8 @@ export function startPagePreload(pages: StartPages): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx): HtmlTagDescriptor[] {
-        if (!ctx.bundle) return [];
+        // Only the app's own page starts the app; a development page built alone has no start pages.
+        if (!ctx.bundle || ctx.path !== '/index.html') return [];
         const bundle = ctx.bundle as unknown as BundleLike;
         const files = {
           signedOut: startPageFiles(bundle, pages.signedOut),
