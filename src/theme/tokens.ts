@@ -132,3 +132,19 @@ export class T {
     return theme;
   }
 }
+
+/** A button with the platform's look taken off, for components that draw their own. */
+export const resetButton: CSSProperties = {
+  appearance: 'none',
+  background: 'none',
+  border: 'none',
+  margin: 0,
+  padding: 0,
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'inherit',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+};

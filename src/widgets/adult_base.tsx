@@ -7,7 +7,9 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useReduceMotion } from '../core/layout';
 import { css } from '../theme/palette';
-import { T } from '../theme/tokens';
+import { T, resetButton } from '../theme/tokens';
+
+export { resetButton };
 import { ArtImage } from './art_image';
 import { KidIcon, type KI } from './kid_icon';
 import { useTextScale } from './scene';
@@ -41,21 +43,6 @@ export function useFont(): (size: number) => number {
   const scale = useTextScale();
   return (size) => size * scale;
 }
-
-export const resetButton: CSSProperties = {
-  appearance: 'none',
-  background: 'none',
-  border: 'none',
-  margin: 0,
-  padding: 0,
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'inherit',
-  touchAction: 'manipulation',
-  WebkitTapHighlightColor: 'transparent',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-};
 
 export const PRESS_MOVE_MS = 70;
 
@@ -261,6 +248,42 @@ export function AdultCard(props: { children?: ReactNode; padding?: number }) {
         padding: props.padding ?? 15,
       }}
     >
+      {props.children}
+    </div>
+  );
+}
+
+/** A bottom sheet's panel: cream, rounded on top, at most 560 wide, with its grab handle. */
+export function AdultSheet(props: {
+  children?: ReactNode;
+  /** What the sheet adds, such as a lift above the keyboard or a scrolling height. */
+  style?: CSSProperties;
+  part?: string;
+}) {
+  return (
+    <div
+      data-part={props.part}
+      style={{
+        boxSizing: 'border-box',
+        width: 'min(100vw, 560px)',
+        padding: '10px 20px calc(18px + env(safe-area-inset-bottom, 0px))',
+        background: '#FFF8ED',
+        borderRadius: '24px 24px 0 0',
+        border: `2px solid ${css(AdultColors.ink)}`,
+        borderBottom: 'none',
+        ...props.style,
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          width: 44,
+          height: 5,
+          borderRadius: 3,
+          background: '#D8C7B6',
+          margin: '0 auto 12px',
+        }}
+      />
       {props.children}
     </div>
   );

@@ -14,6 +14,7 @@ export {
   AdultCard,
   AdultColors,
   AdultRoundButton,
+  AdultSheet,
   Details,
   H3,
   Para,

@@ -10,7 +10,7 @@ import { haptics } from '../platform/haptics';
 import { framesPort } from '../platform/frames';
 import { Palette, alphaBlend, css, withAlpha } from '../theme/palette';
 import type { StoryTheme } from '../theme/story_theme';
-import { T } from '../theme/tokens';
+import { T, resetButton } from '../theme/tokens';
 import { CrossFade } from './cross_fade';
 import { KidIcon, type KI } from './kid_icon';
 import { useKidLayout, useKidTheme } from './kid_theme';
@@ -134,21 +134,6 @@ function tapFeedback(action: () => void): void {
   Sfx.tap();
   action();
 }
-
-const resetButton: CSSProperties = {
-  appearance: 'none',
-  background: 'none',
-  border: 'none',
-  margin: 0,
-  padding: 0,
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'inherit',
-  touchAction: 'manipulation',
-  WebkitTapHighlightColor: 'transparent',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-};
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
 

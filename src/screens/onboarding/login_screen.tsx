@@ -3,18 +3,18 @@
  * consents, drawn on the child's home scene because a child often sees it
  * first. A child's own device can pair with a code instead (with a server).
  */
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { useNavigation } from '../../app/navigation';
 import { useLayout, type DeviceLayout } from '../../core/layout';
 import type { AppState } from '../../data/app_state';
 import { delay } from '../../platform/clock';
-import { keyboardInsetPort } from '../../platform/keyboard_inset';
 import { Mood } from '../../theme/mood';
 import { T } from '../../theme/tokens';
 import { KidButton, KidButtonKind } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
 import { KidCheck, KidField } from '../../widgets/kid_inputs';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { showKidToast } from '../../widgets/kid_toast';
 import { GuideBubble } from '../../widgets/kid_widgets';
 import { Mascot } from '../../widgets/mascot';
@@ -60,13 +60,6 @@ export function getCodeLabel(countdown: number): string {
 /** With text this large the get-code button no longer fits inside the code field. */
 export function getCodeBelowField(textScale: number): boolean {
   return 15 * textScale > 21;
-}
-
-const subscribeKeyboard = (cb: () => void) => keyboardInsetPort.get().listen(cb);
-const keyboardBottom = () => keyboardInsetPort.get().bottom();
-
-function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeKeyboard, keyboardBottom, keyboardBottom);
 }
 
 export function LoginScreen() {

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { Child } from '../../data/models';
 import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
+import { AdultSheet } from '../../widgets/adult_widgets';
 import { Avatar } from '../../widgets/kid_widgets';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { THIS_WEEK, barHeights, type TrendPoint } from './parent_overview_model';
@@ -150,29 +151,7 @@ export function ChildPicker(props: {
   close: (choice: PickerChoice | null) => void;
 }) {
   return (
-    <div
-      style={{
-        boxSizing: 'border-box',
-        width: 'min(100vw, 560px)',
-        maxHeight: '80vh',
-        overflowY: 'auto',
-        padding: '10px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
-        background: '#FFF8ED',
-        borderRadius: '24px 24px 0 0',
-        border: `2px solid ${css(INK)}`,
-        borderBottom: 'none',
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 44,
-          height: 5,
-          borderRadius: 3,
-          background: '#D8C7B6',
-          margin: '0 auto 10px',
-        }}
-      />
+    <AdultSheet style={{ maxHeight: '80vh', overflowY: 'auto' }}>
       <div style={{ ...T.display(20, { color: BODY }), margin: '2px 0 8px' }}>选择孩子</div>
       {props.children.map((child) => {
         const age = child.age === 'younger' ? '3–5 岁模式' : '6–8 岁模式';
@@ -197,6 +176,6 @@ export function ChildPicker(props: {
         <span style={{ flex: 1, ...T.sans(16, { color: BODY, weight: 800 }) }}>管理孩子档案</span>
         <KidIcon icon={KI.chevron} size={14} color={INK} />
       </PickerRow>
-    </div>
+    </AdultSheet>
   );
 }

@@ -1,25 +1,15 @@
 /** The bottom sheet that edits a page's text or a book's title. */
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import type { Sheets } from '../../app/sheets';
-import { keyboardInsetPort } from '../../platform/keyboard_inset';
-import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
-import { AdultButton, AdultField } from '../../widgets/adult_widgets';
+import { AdultButton, AdultField, AdultSheet } from '../../widgets/adult_widgets';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import type { EditRequest } from './work_detail_state';
-
-const INK = 0xff3c2c4e;
 
 /** Cuts text at `max` characters (code points, so an emoji is never split in half). */
 export function cutAt(text: string, max: number): string {
   const chars = Array.from(text);
   return chars.length <= max ? text : chars.slice(0, max).join('');
-}
-
-/** The keyboard's cover of the window, followed as it opens and closes. */
-function useKeyboardInset(): number {
-  const inset = keyboardInsetPort.get();
-  const subscribe = useCallback((cb: () => void) => inset.listen(cb), [inset]);
-  return useSyncExternalStore(subscribe, () => inset.bottom());
 }
 
 function EditSheet(props: { request: EditRequest; close: (text: string | null) => void }) {
@@ -28,29 +18,7 @@ function EditSheet(props: { request: EditRequest; close: (text: string | null) =
   // Lifted above the on-screen keyboard, so the field and the buttons stay in sight.
   const lift = useKeyboardInset();
   return (
-    <div
-      data-part="edit-sheet"
-      style={{
-        marginBottom: lift,
-        boxSizing: 'border-box',
-        width: 'min(100vw, 560px)',
-        padding: '10px 20px calc(18px + env(safe-area-inset-bottom, 0px))',
-        background: '#FFF8ED',
-        borderRadius: '24px 24px 0 0',
-        border: `2px solid ${css(INK)}`,
-        borderBottom: 'none',
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 44,
-          height: 5,
-          borderRadius: 3,
-          background: '#D8C7B6',
-          margin: '0 auto 12px',
-        }}
-      />
+    <AdultSheet part="edit-sheet" style={{ marginBottom: lift }}>
       <div style={{ maxWidth: 520, margin: '0 auto' }}>
         <div role="heading" aria-level={2} style={T.sans(18, { color: 0xff2d203c, weight: 800 })}>
           {request.heading}
@@ -80,7 +48,7 @@ function EditSheet(props: { request: EditRequest; close: (text: string | null) =
           </div>
         </div>
       </div>
-    </div>
+    </AdultSheet>
   );
 }
 
