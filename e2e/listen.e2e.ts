@@ -14,22 +14,7 @@ const TABLET_LANDSCAPE = { width: 1280, height: 800 };
 /** A family whose parents turned listen mode on with `chapters` chapters per story. */
 async function listeningFamily(phone: string, stories: number, chapters: number): Promise<Family> {
   const f = await h.server.family(phone);
-  expectOk(
-    await h.server.call('PUT', '/settings', {
-      token: f.token,
-      parent: f.parent,
-      body: {
-        dailyLimitMinutes: 30,
-        quietEnabled: false,
-        quietStart: '21:00',
-        quietEnd: '07:00',
-        contentLevel: '严格',
-        showText: true,
-        buttonSounds: true,
-        listen: { enabled: true, stories, chapters, images: chapters },
-      },
-    }),
-  );
+  await h.server.turnOnListening(f, stories, chapters);
   return f;
 }
 

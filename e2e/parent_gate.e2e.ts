@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectOk, type Family } from '../server/test_helpers';
+import type { Family } from '../server/test_helpers';
 import { PHONE } from './browser';
 import { harnessForFile, shownLocation } from './harness';
 
@@ -132,23 +132,7 @@ describe('the parents\u2019 gate', () => {
   it('opens a round of listening for the child with the PIN', async () => {
     const phone = '13800005103';
     const f = await h.server.family(phone);
-    const listen = { enabled: true, stories: 1, chapters: 2, images: 2 };
-    expectOk(
-      await h.server.call('PUT', '/settings', {
-        token: f.token,
-        parent: f.parent,
-        body: {
-          dailyLimitMinutes: 30,
-          quietEnabled: false,
-          quietStart: '21:00',
-          quietEnd: '07:00',
-          contentLevel: '严格',
-          showText: true,
-          buttonSounds: true,
-          listen,
-        },
-      }),
-    );
+    await h.server.turnOnListening(f, 1, 2);
     const page = await homeOf(f, phone);
     await expect
       .poll(

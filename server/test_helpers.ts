@@ -207,6 +207,26 @@ export class TestServer {
     ).book;
   }
 
+  /** The parents turn listen mode on: `stories` a day of `chapters` chapters, a picture each. */
+  async turnOnListening(f: Family, stories: number, chapters: number): Promise<void> {
+    expectOk(
+      await this.call('PUT', '/settings', {
+        token: f.token,
+        parent: f.parent,
+        body: {
+          dailyLimitMinutes: 30,
+          quietEnabled: false,
+          quietStart: '21:00',
+          quietEnd: '07:00',
+          contentLevel: '严格',
+          showText: true,
+          buttonSounds: true,
+          listen: { enabled: true, stories, chapters, images: chapters },
+        },
+      }),
+    );
+  }
+
   /** A family with a PIN, a parents' session and one child. */
   async family(phone = '13800000001'): Promise<Family> {
     const { token, deviceId } = await this.signIn(phone);
