@@ -82,7 +82,8 @@ export async function refreshAll(app: AppState): Promise<void> {
   const api = app.api;
   if (!api) return;
   // The three are asked for at once, each a round trip on a phone's network before the first
-  // frame, and taken in their order: the configuration, the PIN status, then the account.
+  // frame. The configuration and the PIN status (independent of each other) apply as they
+  // answer; the account applies only once both are in.
   const asked = api.token;
   const config = refreshConfig(app, api);
   const pin = ignoringApiError(() => app.refreshPinStatus());
