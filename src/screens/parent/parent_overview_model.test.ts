@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReleaseConfig } from '../../config/spec';
 import { AppState } from '../../data/app_state';
-import { Book, Child, StoryPage, Usage, type JsonMap } from '../../data/models';
+import { Book, Child, Usage, type JsonMap } from '../../data/models';
 import { ManualClock } from '../../data/test_server.fixture';
 import { setClock } from '../../platform/clock';
+import { parentBook } from './parent_screen.fixture';
 import {
   ageText,
   barHeights,
@@ -25,26 +26,11 @@ function book(
   pages: { text: string; raw?: string | null; rec?: string }[],
   opts: { draft?: boolean; title?: string } = {},
 ): Book {
-  const at = new Date(NOW - daysAgo * DAY);
-  const b = new Book({
+  const b = parentBook(
     id,
-    childId: 'c1',
-    title: opts.title ?? '书' + id,
-    lifecycle: opts.draft ? 'draft' : 'finished',
-    createdAt: at,
-    updatedAt: at,
-    pages: pages.map(
-      (p, i) =>
-        new StoryPage({
-          id: `${id}-p${i + 1}`,
-          index: i + 1,
-          text: p.text,
-          illustration: 'forest',
-          raw: p.raw ?? null,
-          recordingUrl: p.rec ?? null,
-        }),
-    ),
-  });
+    pages.map((p) => ({ text: p.text, raw: p.raw ?? null, recordingUrl: p.rec ?? null })),
+    { ...opts, title: opts.title ?? '书' + id, at: new Date(NOW - daysAgo * DAY) },
+  );
   app.books.push(b);
   return b;
 }

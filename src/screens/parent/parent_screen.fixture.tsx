@@ -83,13 +83,13 @@ export function renderParent(w: ParentWorld, screen: ReactElement) {
 
 let minute = 0;
 
-/** A book of child "c1"; each one made is newer than the last. */
+/** A book of child "c1"; each one made is newer than the last, unless made `at` a time. */
 export function parentBook(
   id: string,
   pages: Partial<StoryPageInit>[],
-  opts: { draft?: boolean; title?: string; child?: string } = {},
+  opts: { draft?: boolean; title?: string; child?: string; at?: Date } = {},
 ): Book {
-  const at = new Date(Date.UTC(2025, 2, 12, 2, minute++));
+  const at = opts.at ?? new Date(Date.UTC(2025, 2, 12, 2, minute++));
   return new Book({
     id,
     childId: opts.child ?? 'c1',
