@@ -109,18 +109,13 @@ describe('the story screen in Chromium', () => {
     async function conflicted(): Promise<string> {
       const id = await openNewDraft(page, false);
       await sessionShows(page);
-      const revision = async () =>
+      const uploaded = async () =>
         page.evaluate((draftId) => {
           const b = (window as any).__storiwyn.state.bookById(draftId);
           // Not yet uploaded, the revision is absent rather than null.
-          return !b.draftSyncDirty && typeof b.draftSyncRevision === 'number'
-            ? b.draftSyncRevision
-            : null;
+          return !b.draftSyncDirty && typeof b.draftSyncRevision === 'number';
         }, id);
-      // Keep the revision the poll saw: the session may checkpoint again right after.
-      let seen: number | null = null;
-      await expect.poll(async () => (seen = await revision())).not.toBeNull();
-      const rev = seen as unknown as number;
+      await expect.poll(uploaded).toBe(true);
       // This device changes the draft first; its upload is held at the server a while …
       await server.fault({ method: 'PUT', path: `/drafts/${id}/resume`, delayMs: 3000 });
       await page.evaluate((draftId) => {
@@ -134,7 +129,9 @@ describe('the story screen in Chromium', () => {
         id,
       );
       await page.waitForTimeout(500);
-      // … while the other device moves it on: the held upload then meets a newer draft.
+      // … while the other device moves it on from the revision the server holds now (the session
+      // may have checkpointed again since): the held upload then meets a newer draft.
+      const rev = (await serverDraft(server, token, id)).draftResume.revision as number;
       expectOk(
         await server.call('PUT', `/drafts/${id}/resume`, {
           token: other.token,
