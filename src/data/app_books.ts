@@ -94,19 +94,53 @@ function listAnswer(what: string, answer: unknown): unknown[] {
   return answer;
 }
 
-export async function refreshBooks(app: AppState): Promise<void> {
+/** A child's books and stickers, asked for: what the refresh applies once both answer. */
+export interface BooksAsked {
+  childId: string;
+  /** The session token they were asked with. */
+  token: string | null;
+  /** The count of drafts made here when they were asked (see `madeCount`). */
+  mark: number;
+  books: Promise<unknown>;
+  collectibles: Promise<unknown>;
+}
+
+/** Sends the two requests of a books refresh for `childId`; a failure waits to be awaited. */
+export function askBooks(app: AppState, childId: string): BooksAsked | null {
+  const api = app.api;
+  if (!api) return null;
+  // The stickers are asked for beside the books, a round trip fewer, and taken after them.
+  const books = api.get(apiPath`/children/${childId}/books`);
+  const collectibles = api.get(apiPath`/children/${childId}/collectibles`);
+  books.catch(() => {});
+  collectibles.catch(() => {});
+  return { childId, token: api.token, mark: madeCount, books, collectibles };
+}
+
+/**
+ * Replaces the active child's books and stickers with the server's. `early` are requests sent
+ * ahead (the start-up refresh sends them beside "/me"): taken when they were for this child and
+ * session and the books answered, asked again otherwise.
+ */
+export async function refreshBooks(app: AppState, early: BooksAsked | null = null): Promise<void> {
   const api = app.api;
   const child = app.activeChild;
   if (!api || !child) return;
   const childId = child.id;
-  const mark = madeCount;
+  let asked = early?.childId === childId && early.token === api.token ? early : null;
+  // Sent ahead, it may have been refused for a reason the account since settled (a new device).
+  if (
+    asked &&
+    !(await asked.books.then(
+      () => true,
+      () => false,
+    ))
+  )
+    asked = null;
+  asked ??= askBooks(app, childId)!;
+  const { token, mark, books, collectibles } = asked;
   // An answer for a session that has ended since (sign-out, another sign-in) is not ours to apply.
-  const token = api.token;
   const stale = () => api.token !== token;
-  // The stickers are asked for beside the books, a round trip fewer, and taken after them.
-  const books = api.get(apiPath`/children/${childId}/books`);
-  const collectibles = api.get(apiPath`/children/${childId}/collectibles`);
-  collectibles.catch(() => {});
   const answer = listAnswer('books', await books);
   if (stale()) return;
   // Decode everything before merging, so a bad entry changes nothing.

@@ -5,6 +5,7 @@ import { MemoryPreferences, preferencesPort } from '../platform/preferences';
 import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
 import { Api } from './api';
 import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
+import { Child } from './models';
 import { serverForFile, signIn, signInWithChild, testDevice } from './test_server.fixture';
 import { TOKEN_KEY } from './token_store';
 
@@ -72,6 +73,31 @@ describe('full refresh', () => {
     await server.fault({ path: '/me', status: 503 });
     await expect(app.refreshAll()).rejects.toMatchObject({ status: 503 });
     expect(app.serverConfig.aiProvider).toBe('mock');
+  });
+
+  it('asks for the restored child\'s books beside "/me", and again when the account chose another', async () => {
+    const { app } = testDevice(server.url);
+    const child = await signInWithChild(server, app);
+    // The device here stands the books refresh in; this test needs the real one.
+    app.refreshBooks = AppState.prototype.refreshBooks;
+    const booksPath = `/children/${child.id}/books`;
+    const asked = async () => (await server.requests(booksPath)).length;
+    const before = await asked();
+    await server.fault({ path: '/me', delayMs: 300 });
+    const refresh = await untilRequested(booksPath, () => app.refreshAll());
+    // Out before the account answered, and used: no second request.
+    expect((await server.requests('/me')).at(-1)!.status).toBeUndefined();
+    await refresh.running;
+    expect(await asked()).toBe(before + 1);
+    expect(app.online).toBe(true);
+
+    // A restored child the account no longer has: its early answer is not taken.
+    app.children.push(new Child('gone', child.nickname, child.age, child.avatar));
+    app.activeChildId = 'gone';
+    await app.refreshAll();
+    expect(app.activeChildId).toBe(child.id);
+    expect(await asked()).toBe(before + 2);
+    expect((await server.requests('/children/gone/books')).length).toBe(1);
   });
 
   it('applies the account answer and fixes the active child', async () => {

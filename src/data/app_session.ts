@@ -6,6 +6,7 @@ import { ApiError, type Api } from './api';
 import { MSG_FAILED } from './api_error';
 import { childFromApi, ParentSettings, type Child } from './models';
 import type { AppState } from './app_state';
+import { askBooks } from './app_books';
 import { isJsonMap, type JsonMap } from './models_json';
 
 const RENEW_WITHIN_MS = 604_800_000;
@@ -90,6 +91,10 @@ export async function refreshAll(app: AppState): Promise<void> {
   const account = api.get('/me');
   // Its failure is the refresh's, reported once the two before it are in.
   account.catch(() => {});
+  // The restored child's books go out beside them, one round trip fewer before the first frame
+  // at home; they apply only after the account, and are asked again if it chose another child.
+  const restored = app.activeChild;
+  const early = restored ? askBooks(app, restored.id) : null;
   await config;
   await pin;
   const answer = await account;
@@ -116,7 +121,7 @@ export async function refreshAll(app: AppState): Promise<void> {
     app.activeChildId = app.children[0]?.id ?? null;
   }
   app.settings = me.settings;
-  await app.refreshBooks();
+  await app.refreshBooks(early);
 }
 
 export async function acceptRenewal(

@@ -728,8 +728,8 @@ export class AppState extends Notifier {
   earnedFor(childId: string | null): Set<string> {
     return books.earnedFor(this, childId);
   }
-  refreshBooks(): Promise<void> {
-    return books.refreshBooks(this);
+  refreshBooks(early: books.BooksAsked | null = null): Promise<void> {
+    return books.refreshBooks(this, early);
   }
   startDraft(isMini: boolean): Promise<Book> {
     return books.startDraft(this, isMini);
