@@ -217,12 +217,15 @@ export function BookCover(props: BookCoverProps) {
   const phone = layout === 'phone';
   const [blockWidth, setBlockWidth] = useState(0);
   const block = useRef<HTMLSpanElement>(null);
-  // The title grows with the tile on larger layouts, so the block's width is measured.
+  // The title grows with the tile on larger layouts, so the block's width is measured there,
+  // and only there: a measure here lays the whole page out while it is being put in.
+  const grows = !phone && props.titleSize == null && !(role !== null && small);
   useLayoutEffect(() => {
+    if (!grows) return;
     const measure = () => setBlockWidth(block.current?.clientWidth ?? 0);
     measure();
     return viewportPort.get().listen(measure);
-  }, []);
+  }, [grows]);
   const tag = reduced ? null : storyBookCoverTag(book.id);
   const flight = useFlightTag(tag);
 

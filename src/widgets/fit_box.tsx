@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -6,6 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { framesPort, type FrameHandle } from '../platform/frames';
 import { viewportPort } from '../platform/viewport';
 
 /** The element's inner size in CSS pixels, measured after each render and on every window change. */
@@ -27,30 +29,51 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number;
 /**
  * Fills the room its parent gives it and shows its content centred, at its
  * natural size or scaled down uniformly when it is taller or wider than that
- * room; never scaled up. The content is laid out at the room's width.
+ * room; never scaled up. The content is laid out at the room's width. It
+ * measures after each render in the frame before the paint (measuring while
+ * the page is put in would make the browser lay it all out there, in the same
+ * long task) and writes the fit straight to the element, so no render follows.
  */
 export function FitBox(props: { children?: ReactNode; style?: CSSProperties }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const scale = useRef(1);
+  const pending = useRef<FrameHandle | null>(null);
+
+  const measure = useCallback(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const w = i.scrollWidth;
+    const h = i.offsetHeight;
+    const fit = Math.min(
+      1,
+      w > 0 ? o.clientWidth / w : 1,
+      h > 0 && o.clientHeight > 0 ? o.clientHeight / h : 1,
+    );
+    const next = Math.max(0.3, Math.round(fit * 1000) / 1000);
+    if (Math.abs(scale.current - next) < 0.002) return;
+    scale.current = next;
+    i.style.transform = next < 1 ? `scale(${next})` : '';
+  }, []);
+
   useLayoutEffect(() => {
-    const measure = () => {
-      const o = outer.current;
-      const i = inner.current;
-      if (!o || !i) return;
-      const w = i.scrollWidth;
-      const h = i.offsetHeight;
-      const fit = Math.min(
-        1,
-        w > 0 ? o.clientWidth / w : 1,
-        h > 0 && o.clientHeight > 0 ? o.clientHeight / h : 1,
-      );
-      const next = Math.max(0.3, Math.round(fit * 1000) / 1000);
-      setScale((s) => (Math.abs(s - next) < 0.002 ? s : next));
-    };
-    measure();
-    return viewportPort.get().listen(measure);
+    if (pending.current !== null) return;
+    pending.current = framesPort.get().request(() => {
+      pending.current = null;
+      measure();
+    });
   });
+
+  useLayoutEffect(() => {
+    const stop = viewportPort.get().listen(measure);
+    return () => {
+      stop();
+      if (pending.current !== null) framesPort.get().cancel(pending.current);
+      pending.current = null;
+    };
+  }, [measure]);
+
   return (
     <div
       ref={outer}
@@ -66,15 +89,7 @@ export function FitBox(props: { children?: ReactNode; style?: CSSProperties }) {
         ...props.style,
       }}
     >
-      <div
-        ref={inner}
-        style={{
-          width: '100%',
-          flex: 'none',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'center center',
-        }}
-      >
+      <div ref={inner} style={{ width: '100%', flex: 'none', transformOrigin: 'center center' }}>
         {props.children}
       </div>
     </div>
