@@ -212,29 +212,20 @@ const FILL_GRID: CSSProperties = {
   placeItems: 'stretch',
 };
 
+/**
+ * The picture's own blurred silhouette below it, drawn with the picture: a second element
+ * masked by it would paint a frame later and be the page's largest paint.
+ */
+const SILHOUETTE = 'drop-shadow(0 14px 18px rgba(38, 20, 42, 0.333))';
+
 /** The picture over its own blurred silhouette; nothing at all when it fails to load. */
 function GuidePicture(props: { src: string; width: number; height: number; label: string }) {
   const { src, width, height, label } = props;
   const [failed, setFailed] = useState(false);
   const url = assetsPort.get().url(src);
   if (failed) return <div style={{ width, height }} />;
-  const mask = `url("${url}") center / contain no-repeat`;
   return (
     <div style={{ position: 'relative', width, height }}>
-      <div
-        data-part="mascot-shadow"
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          transform: 'translateY(14px)',
-          background: 'rgba(38, 20, 42, 0.333)',
-          mask,
-          WebkitMask: mask,
-          filter: 'blur(9px)',
-          pointerEvents: 'none',
-        }}
-      />
       <img
         src={url}
         alt={label}
@@ -243,7 +234,14 @@ function GuidePicture(props: { src: string; width: number; height: number; label
         decoding="async"
         draggable={false}
         onError={() => setFailed(true)}
-        style={{ position: 'absolute', inset: 0, width, height, objectFit: 'contain' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width,
+          height,
+          objectFit: 'contain',
+          filter: SILHOUETTE,
+        }}
       />
     </div>
   );
