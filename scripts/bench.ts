@@ -78,11 +78,20 @@ async function firstFrameOnce(browser: Browser, url: string): Promise<number> {
     // A phone has a voice; headless Chromium has none and would leave the app waiting for one.
     await page.addInitScript(FAKE_DEVICE_VOICE);
     await page.goto(url);
-    const t = await page.waitForFunction((name) => {
-      const mark = performance.getEntriesByName(name)[0];
-      return mark ? mark.startTime : 0;
-    }, FIRST_FRAME_MARK);
-    return Number(await t.jsonValue());
+    // One call that waits in the page: polling would put the driver's own script in the page
+    // while the app is still drawing its first frame, and count its time as the app's.
+    const t = await page.evaluate(
+      `new Promise((resolve) => {
+        const seen = () => performance.getEntriesByName(${JSON.stringify(FIRST_FRAME_MARK)})[0];
+        if (seen()) return resolve(seen().startTime);
+        new PerformanceObserver((list, observer) => {
+          if (!seen()) return;
+          observer.disconnect();
+          resolve(seen().startTime);
+        }).observe({ type: 'mark' });
+      })`,
+    );
+    return Number(t);
   } finally {
     await context.close();
   }
