@@ -94,6 +94,12 @@ function listAnswer(what: string, answer: unknown): unknown[] {
   return answer;
 }
 
+const answered = (request: Promise<unknown>): Promise<boolean> =>
+  request.then(
+    () => true,
+    () => false,
+  );
+
 /** A child's books and stickers, asked for: what the refresh applies once both answer. */
 export interface BooksAsked {
   childId: string;
@@ -129,14 +135,7 @@ export async function refreshBooks(app: AppState, early: BooksAsked | null = nul
   const childId = child.id;
   let asked = early?.childId === childId && early.token === api.token ? early : null;
   // Sent ahead, it may have been refused for a reason the account since settled (a new device).
-  if (
-    asked &&
-    !(await asked.books.then(
-      () => true,
-      () => false,
-    ))
-  )
-    asked = null;
+  if (asked && !(await answered(asked.books))) asked = null;
   asked ??= askBooks(app, childId)!;
   const { token, mark, books, collectibles } = asked;
   // An answer for a session that has ended since (sign-out, another sign-in) is not ours to apply.

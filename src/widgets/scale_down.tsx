@@ -20,12 +20,15 @@ export function ScaleDown(props: { children?: ReactNode; style?: CSSProperties }
     const content = inner.current;
     if (!box || !room || !content) return;
     const measure = () => {
-      const width = room.clientWidth;
+      const roomWidth = room.clientWidth;
       const natural = content.offsetWidth;
-      const scale = width > 0 && natural > width ? width / natural : 1;
+      const scale = roomWidth > 0 && natural > roomWidth ? roomWidth / natural : 1;
       // The layout box shrinks with the picture, so neighbours line up with what is seen.
-      box.style.width = scale < 1 ? `${natural * scale}px` : '';
-      content.style.transform = scale < 1 ? `scale(${scale})` : '';
+      // A measure that finds the same fit leaves the elements alone.
+      const width = scale < 1 ? `${natural * scale}px` : '';
+      const transform = scale < 1 ? `scale(${scale})` : '';
+      if (box.style.width !== width) box.style.width = width;
+      if (content.style.transform !== transform) content.style.transform = transform;
     };
     const frames = framesPort.get();
     const first = frames.request(measure);
