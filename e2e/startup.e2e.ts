@@ -28,6 +28,25 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it("reports no error when the playful face's code cannot be fetched", async () => {
+    const { page, context } = await openPage(h.browser, h.server.url + '/manifest.webmanifest');
+    let asked = '';
+    await page.route('**/assets/font_faces-*.js', (route) => {
+      asked = route.request().url();
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(h.server.url + '/');
+    await page.waitForSelector('#splash', { state: 'detached' });
+    // It is fetched once the first page's pictures are shown, 3 s at most after the first frame.
+    await expect.poll(() => asked, { timeout: 10_000 }).not.toBe('');
+    // The same module asked for again fails only once the app's own attempt has failed.
+    const again = `import(${JSON.stringify(asked)}).then(() => 'in', () => 'out')`;
+    expect(await page.evaluate(again)).toBe('out');
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    await context.close();
+  });
+
   it('asks the built-in server for its configuration when a session is stored', async () => {
     const { token } = await h.server.signIn('13800000077', 'dev-startup');
     const { page, context } = await openPage(h.browser, h.server.url + '/', {

@@ -41,7 +41,11 @@ function afterFirstFrame(): void {
   requestAnimationFrame(() =>
     clock().setTimeout(() => {
       void picturesShown(document, PICTURES_WAIT_MS).then(() => {
-        void import('./theme/font_faces').then((m) => m.installPlayfulFaces());
+        void import('./theme/font_faces').then(
+          (m) => m.installPlayfulFaces(),
+          // Offline before its code was kept: the text stays in the body face until the next start.
+          () => {},
+        );
         registerServiceWorker();
       });
     }, 0),
