@@ -115,6 +115,9 @@ function SceneArt(props: { artKey: string; gradient: string }) {
           src={src}
           alt=""
           decoding="async"
+          // A backdrop under the base colour: on a slow network the guide's picture, the page's
+          // code and the server's answers come first.
+          fetchPriority="low"
           draggable={false}
           onError={() => setFailed(props.artKey)}
           style={{
