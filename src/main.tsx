@@ -6,6 +6,7 @@ import { isPhoneDevice } from './core/mode_orientation';
 import { AmbientBgm } from './core/ambient_bgm';
 import { clock } from './platform/clock';
 import { registerServiceWorker } from './platform/service_worker';
+import { backdropGate } from './widgets/backdrop_gate';
 import { StoriwynApp } from './app/app';
 import { picturesShown } from './app/first_load';
 import { FIRST_FRAME_MARK } from './app/perf_marks';
@@ -35,19 +36,27 @@ function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
 function afterFirstFrame(): void {
   // The benchmark reads this mark as the app's first frame.
   performance.mark(FIRST_FRAME_MARK);
-  // The playful font's faces are fetched only once the first frame is on screen (this runs
-  // just before it is painted, and the next frame comes after it has been shown) and its
-  // pictures are drawn. Text shows in the body face until its subsets are in, all at once.
+  // What the first page can do without comes once its first frame is on screen (this runs
+  // just before it is painted, and the next frame comes after it has been shown), in turn:
+  // its own pictures, then the scenes' backdrops, then the playful font's faces and the
+  // offline shell. Text shows in the body face until the faces' subsets are in, all at once.
   requestAnimationFrame(() =>
     clock().setTimeout(() => {
-      void picturesShown(document, PICTURES_WAIT_MS).then(() => {
-        void import('./theme/font_faces').then(
-          (m) => m.installPlayfulFaces(),
-          // Offline before its code was kept: the text stays in the body face until the next start.
-          () => {},
-        );
-        registerServiceWorker();
-      });
+      void picturesShown(document, PICTURES_WAIT_MS)
+        .then(() => {
+          backdropGate.release();
+          // The backdrops' pictures are in the page from the next frame on.
+          return new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        })
+        .then(() => picturesShown(document, PICTURES_WAIT_MS))
+        .then(() => {
+          void import('./theme/font_faces').then(
+            (m) => m.installPlayfulFaces(),
+            // Offline before its code was kept: the text stays in the body face until the next start.
+            () => {},
+          );
+          registerServiceWorker();
+        });
     }, 0),
   );
 }
@@ -57,6 +66,7 @@ export async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   stateEffects.isPhoneDevice = isPhoneDevice;
   stateEffects.setBgmEnabled = (on, theme) => AmbientBgm.setEnabled(on, theme);
+  backdropGate.hold();
   // 2 to 7: configuration, client, state, sounds, device voice, then the first frame.
   await start({
     apiBase: absoluteBase(builtInApiBase()),

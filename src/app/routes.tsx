@@ -14,6 +14,7 @@ import { ErrorPage } from './error_page';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { idlePort } from '../platform/idle';
 import { PREFETCH_MARK } from './perf_marks';
+import { serverStoryCode } from '../story/lazy_services';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
 import { readerEntranceMs } from '../screens/child/reader_entrance';
 import { gateDestination } from '../screens/gate/gate_destination';
@@ -280,17 +281,20 @@ export function buildPage(state: AppState, location: AppLocation, extra: unknown
   return ROUTES[match.pattern]({ state, location, params: match.params, extra });
 }
 
+/** Code fetched ahead of need: a screen's, or the server's story code. */
+type Prefetchable = Pick<LazyScreen<never>, 'ready' | 'preload'>;
+
 /** Where a child or parent most likely goes next from a location: fetched once its page is up. */
-const LIKELY_NEXT: Partial<Record<Pattern, readonly LazyScreen<never>[]>> = {
+const LIKELY_NEXT: Partial<Record<Pattern, readonly Prefetchable[]>> = {
   '/onboarding/login': [OnboardingPinScreen, ProfileScreen, HomeScreen, PairLoginScreen],
   '/onboarding/pin': [ProfileScreen],
   '/onboarding/child': [IntroScreen, HomeScreen],
   '/onboarding/intro': [HomeScreen],
   '/onboarding/pair': [HomeScreen],
-  '/child/home': [StoryScreen, ShelfScreen, GateScreen],
-  '/child/shelf': [ReaderScreen, StoryScreen],
+  '/child/home': [StoryScreen, serverStoryCode, ShelfScreen, GateScreen],
+  '/child/shelf': [ReaderScreen, serverStoryCode, StoryScreen],
   '/story/:draftId': [FinishScreen],
-  '/books/:bookId/done': [ReaderScreen, ShelfScreen],
+  '/books/:bookId/done': [ReaderScreen, serverStoryCode, ShelfScreen],
   '/child/rest': [GateScreen],
   '/gate': [ParentOverviewScreen],
   '/parent/overview': [WorksScreen, ChildrenScreen, SettingsScreen],
@@ -309,7 +313,10 @@ const PREFETCH_IDLE_WAIT_MS = 4000;
  */
 export async function prefetchLikelyNext(location: AppLocation): Promise<void> {
   const match = matchPath(location.path);
-  for (const screen of match ? (LIKELY_NEXT[match.pattern] ?? []) : []) {
+  // Wherever the page is, the server's story code follows if it is not in yet: a book saved
+  // for listening offline needs its narration on the device before the network goes.
+  const next = [...(match ? (LIKELY_NEXT[match.pattern] ?? []) : []), serverStoryCode];
+  for (const screen of next) {
     if (screen.ready) continue;
     await new Promise<void>((resolve) => idlePort.get().whenIdle(resolve, PREFETCH_IDLE_WAIT_MS));
     // The benchmark tells the next screens' code from the first load's by this mark.

@@ -17,6 +17,12 @@ import {
   type StoryBackend,
   type TranscribeOptions,
 } from './services';
+import {
+  SERVER_CLOSING_QUESTION,
+  SERVER_DEFAULT_IDEAS,
+  SERVER_DEFAULT_TITLES,
+  SERVER_FIRST_QUESTION,
+} from './lazy_services';
 import { ideaCard, storyIdeasFromApi, type IdeaCard } from './story_seed';
 
 export { RealRecorder } from './device_recorder';
@@ -32,12 +38,6 @@ const SPECIAL_UPLOAD_INDEX = 9;
 const SPECIAL_TRANSCRIBE_INDEX = 1;
 const DEFAULT_REDIRECT = '这段有点吓人，换个故事方向吧。';
 const DEFAULT_COMMENT = '画好了！';
-const DEFAULT_IDEAS: readonly IdeaCard[] = [
-  ideaCard('🚀', '坐火箭'),
-  ideaCard('🐳', '请鲸鱼帮忙'),
-  ideaCard('🎈', '坐热气球'),
-];
-const DEFAULT_TITLES: readonly string[] = ['我的故事书', '晚安小故事'];
 
 const failedFor = (e: ApiError) => new PageFailed(e.status === 0);
 
@@ -67,11 +67,11 @@ export class RemoteStoryBackend implements StoryBackend {
   }
 
   closingQuestion(): string {
-    return '最后，故事里的主角说了什么？';
+    return SERVER_CLOSING_QUESTION;
   }
 
   firstQuestion(): string {
-    return '故事的主角是谁？';
+    return SERVER_FIRST_QUESTION;
   }
 
   async drawPage(
@@ -232,7 +232,7 @@ export class RemoteStoryBackend implements StoryBackend {
         return ideaCard(card.text('emoji'), card.text('title'));
       });
     } catch (e) {
-      if (e instanceof ApiError) return [...DEFAULT_IDEAS];
+      if (e instanceof ApiError) return [...SERVER_DEFAULT_IDEAS];
       throw e;
     }
   }
@@ -244,7 +244,7 @@ export class RemoteStoryBackend implements StoryBackend {
       r.list('titles');
       return r.textList('titles');
     } catch (e) {
-      if (e instanceof ApiError) return [...DEFAULT_TITLES];
+      if (e instanceof ApiError) return [...SERVER_DEFAULT_TITLES];
       throw e;
     }
   }

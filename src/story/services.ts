@@ -5,7 +5,7 @@ import type { IdeaCard } from './story_seed';
 import { FakeNarrator } from './fake_narrator';
 import { FakeRecorder } from './fake_recorder';
 import { FakeStoryBackend } from './fake_story_backend';
-import { AudioNarrator, RealRecorder, RemoteStoryBackend } from './real_services';
+import { LazyBackend, LazyNarrator, LazyRecorder } from './lazy_services';
 import type { LocalFile } from '../core/cache_store';
 
 /**
@@ -213,9 +213,16 @@ export class Services {
     const api = app.api;
     // Server speech follows a change of child or theme without rebuilding anything.
     const theme = () => app.storyTheme.name;
-    this.recorder = api ? new RealRecorder() : new FakeRecorder(app);
-    this.storyNarrator = api ? new AudioNarrator(api, theme) : new FakeNarrator();
-    this.readerNarrator = api ? new AudioNarrator(api, theme) : new FakeNarrator();
-    this.backend = api ? new RemoteStoryBackend(api) : this.offlineBackend;
+    // The server-backed ones come with their code on first use (or an idle moment before).
+    this.recorder = api
+      ? new LazyRecorder((code) => new code.RealRecorder())
+      : new FakeRecorder(app);
+    this.storyNarrator = api
+      ? new LazyNarrator((code) => new code.AudioNarrator(api, theme))
+      : new FakeNarrator();
+    this.readerNarrator = api
+      ? new LazyNarrator((code) => new code.AudioNarrator(api, theme))
+      : new FakeNarrator();
+    this.backend = api ? new LazyBackend(api) : this.offlineBackend;
   }
 }

@@ -7,6 +7,7 @@ import { systemBarPort, MemorySystemBar } from '../platform/system_bar';
 import { textScalePort, MemoryTextScale } from '../platform/text_scale';
 import { viewportPort, MemoryViewport } from '../platform/viewport';
 import { StoryTheme } from '../theme/story_theme';
+import { backdropGate } from './backdrop_gate';
 import { StoryThemeScope } from './kid_theme';
 import { KidScene, SceneBg, useTextScale } from './scene';
 import { AMBIENCE_MS, StoryThemeAmbience } from './story_theme_motion';
@@ -30,6 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  backdropGate.release();
   vi.useRealTimers();
   while (restore.length) restore.pop()!();
 });
@@ -85,6 +87,21 @@ describe('KidScene', () => {
     view.rerender(scene(StoryTheme.hangar, SceneBg.home));
     expect(artSources(view.container)).toEqual(['/assets/images/theme-hangar.webp']);
     expect(view.container.querySelector('[data-part="ambience"]')).toBeNull();
+  });
+
+  it('fetches no art while backdrops are held, then fades it in once loaded', () => {
+    backdropGate.hold();
+    const view = render(scene(StoryTheme.bedtime, SceneBg.home));
+    expect(artSources(view.container)).toEqual([]);
+    expect(view.container.querySelector('[data-part="scene-gradient"]')).not.toBeNull();
+
+    act(() => backdropGate.release());
+    const img = view.container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('/assets/images/nook.webp');
+    expect(img.style.opacity).toBe('0');
+    act(() => void img.dispatchEvent(new Event('load')));
+    expect(img.style.opacity).toBe('1');
+    expect(img.style.transition).toContain('opacity');
   });
 
   it('drops a picture that fails to load, keeping the base colour and gradient', () => {

@@ -18,6 +18,7 @@ import { systemBarPort } from '../platform/system_bar';
 import { textScalePort } from '../platform/text_scale';
 import { css } from '../theme/palette';
 import { T, gradientCss } from '../theme/tokens';
+import { useBackdropsAllowed } from './backdrop_gate';
 import { CrossFade } from './cross_fade';
 import { useKidTheme } from './kid_theme';
 import { art, sceneLook, scenePadding, type Insets, type SceneBg } from './scene_art';
@@ -107,10 +108,13 @@ const ART_GRID: CSSProperties = {
 /** One art layer: the picture, cover-fitted, under the gradient. A picture that fails leaves the base colour. */
 function SceneArt(props: { artKey: string; gradient: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const allowed = useBackdropsAllowed();
+  const reduced = useReduceMotion();
   const src = assetsPort.get().url(art(props.artKey));
   return (
     <div aria-hidden="true" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {failed !== props.artKey && (
+      {allowed && failed !== props.artKey && (
         <img
           src={src}
           alt=""
@@ -119,6 +123,7 @@ function SceneArt(props: { artKey: string; gradient: string }) {
           // code and the server's answers come first.
           fetchPriority="low"
           draggable={false}
+          onLoad={() => setLoaded(props.artKey)}
           onError={() => setFailed(props.artKey)}
           style={{
             position: 'absolute',
@@ -126,6 +131,9 @@ function SceneArt(props: { artKey: string; gradient: string }) {
             width: '100%',
             height: '100%',
             objectFit: 'cover',
+            // It arrives after the page is up: it settles in over the base colour, not pops.
+            opacity: loaded === props.artKey ? 1 : 0,
+            transition: reduced ? undefined : 'opacity 240ms ease-out',
           }}
         />
       )}

@@ -357,6 +357,8 @@ export class ReaderScreenState extends Notifier {
     let ok = false;
     try {
       ok = await this.deps.media.cacheOffline(book);
+      // The narration's own code comes too, so the book plays once the network has gone.
+      if (ok) await this.deps.services.readerNarrator.warm([]);
     } catch {
       ok = false;
     }

@@ -1,0 +1,235 @@
+import { Emitter } from '../core/emitter';
+import type { LocalFile } from '../core/cache_store';
+import type { Api } from '../data/api';
+import { ApiError } from '../data/api_error';
+import type { Book } from '../data/models_book';
+import type { StoryPage } from '../data/models_page';
+import { ideaCard, type IdeaCard } from './story_seed';
+import {
+  PageFailed,
+  type Listenable,
+  type NarrationOptions,
+  type NarratorPort,
+  type PageOutcome,
+  type RecorderPort,
+  type RecordingResult,
+  type StoryBackend,
+  type TranscribeOptions,
+  type Transcript,
+} from './services';
+
+type ServerCode = typeof import('./real_services');
+
+/** What a family with a server is offered when the server's suggestions cannot be had. */
+export const SERVER_DEFAULT_IDEAS: readonly IdeaCard[] = [
+  ideaCard('🚀', '坐火箭'),
+  ideaCard('🐳', '请鲸鱼帮忙'),
+  ideaCard('🎈', '坐热气球'),
+];
+export const SERVER_DEFAULT_TITLES: readonly string[] = ['我的故事书', '晚安小故事'];
+export const SERVER_FIRST_QUESTION = '故事的主角是谁？';
+export const SERVER_CLOSING_QUESTION = '最后，故事里的主角说了什么？';
+
+/**
+ * The server-backed story code (the server's story calls, its narration and the microphone),
+ * kept out of the first load: no first page uses it. It comes on first use, or earlier when
+ * the app has an idle moment on a page that leads to a story or a reading.
+ */
+class ServerStoryCode {
+  private code: ServerCode | null = null;
+  private loading: Promise<ServerCode> | null = null;
+  /** Set once services with a server are built; a demonstration never fetches the code. */
+  wanted = false;
+
+  /** Nothing left to fetch (the prefetch on the way skips it). */
+  get ready(): boolean {
+    return !this.wanted || this.code !== null;
+  }
+
+  load(): Promise<ServerCode> {
+    if (this.code) return Promise.resolve(this.code);
+    return (this.loading ??= import('./real_services').then(
+      (code) => (this.code = code),
+      () => {
+        // The next use asks again; until then the story code counts as out of reach.
+        this.loading = null;
+        throw new ApiError(0, 'the story code could not be fetched');
+      },
+    ));
+  }
+
+  preload(): Promise<void> {
+    return this.ready ? Promise.resolve() : this.load().then(noop, noop);
+  }
+}
+
+const noop = () => {};
+
+export const serverStoryCode = new ServerStoryCode();
+
+/** One implementation, made from the server code on first use. */
+class Lazily<T> {
+  now: T | null = null;
+  private readonly make: (code: ServerCode) => T;
+
+  constructor(make: (code: ServerCode) => T) {
+    this.make = make;
+    serverStoryCode.wanted = true;
+  }
+
+  get(): Promise<T> {
+    if (this.now) return Promise.resolve(this.now);
+    return serverStoryCode.load().then((code) => (this.now ??= this.make(code)));
+  }
+
+  /** Runs at once when made, so calls keep their timing once the code is in. */
+  use<R>(run: (impl: T) => Promise<R>): Promise<R> {
+    return this.now ? run(this.now) : this.get().then(run);
+  }
+}
+
+/** The server's narration, fetched with the server code when first asked to speak. */
+export class LazyNarrator implements NarratorPort {
+  private readonly impl: Lazily<NarratorPort>;
+  /** Counts stops, so a call still waiting for the code when it was stopped stays silent. */
+  private stops = 0;
+
+  constructor(make: (code: ServerCode) => NarratorPort) {
+    this.impl = new Lazily(make);
+  }
+
+  private unlessStopped(run: (n: NarratorPort) => Promise<void>): Promise<void> {
+    const stops = this.stops;
+    return this.impl.use((n) => (stops === this.stops ? run(n) : Promise.resolve()));
+  }
+
+  speak(text: string, opts?: NarrationOptions): Promise<void> {
+    return this.unlessStopped((n) => n.speak(text, opts));
+  }
+
+  play(
+    url: string | LocalFile | null,
+    text: string,
+    timings: readonly number[],
+    opts?: NarrationOptions & { speed?: number | null },
+  ): Promise<void> {
+    return this.unlessStopped((n) => n.play(url, text, timings, opts));
+  }
+
+  warm(texts: readonly string[]): Promise<void> {
+    return this.impl.use((n) => n.warm(texts));
+  }
+
+  stop(): void {
+    this.stops++;
+    this.impl.now?.stop();
+  }
+}
+
+/** The device microphone, fetched with the server code when first asked for. */
+export class LazyRecorder implements RecorderPort {
+  private readonly impl: Lazily<RecorderPort>;
+  private readonly _levels = new Emitter<number>();
+  readonly levels: Listenable<number> = this._levels;
+
+  constructor(make: (code: ServerCode) => RecorderPort) {
+    this.impl = new Lazily((code) => {
+      const recorder = make(code);
+      recorder.levels.listen((level) => this._levels.emit(level));
+      return recorder;
+    });
+  }
+
+  ensurePermission(): Promise<boolean> {
+    return this.impl.use((r) => r.ensurePermission());
+  }
+
+  start(): Promise<void> {
+    return this.impl.use((r) => r.start());
+  }
+
+  stop(): Promise<RecordingResult> {
+    return this.impl.use((r) => r.stop());
+  }
+
+  // A recording can only come from a recorder already made.
+  readonly discard = (recording: RecordingResult): void => this.impl.now?.discard(recording);
+
+  join(recordings: readonly RecordingResult[]): Promise<RecordingResult> {
+    return this.impl.use((r) => r.join(recordings));
+  }
+}
+
+/**
+ * The server's story calls, fetched with the server code on the first call. Code that cannot
+ * be fetched counts as a connection failure, answered as each call answers one.
+ */
+export class LazyBackend implements StoryBackend {
+  private readonly impl: Lazily<StoryBackend>;
+
+  constructor(api: Api) {
+    this.impl = new Lazily((code) => new code.RemoteStoryBackend(api));
+  }
+
+  titleAllowed(title: string): Promise<boolean> {
+    return this.impl.get().then(
+      (b) => b.titleAllowed(title),
+      () => true,
+    );
+  }
+
+  titles(draft: Book): Promise<string[]> {
+    return this.impl.get().then(
+      (b) => b.titles(draft),
+      () => [...SERVER_DEFAULT_TITLES],
+    );
+  }
+
+  ideaUsed(draft: Book): Promise<void> {
+    return this.impl.get().then((b) => b.ideaUsed(draft), noop);
+  }
+
+  redraw(note: string | null, page: StoryPage): Promise<PageOutcome> {
+    return this.impl.get().then(
+      (b) => b.redraw(note, page),
+      () => new PageFailed(true),
+    );
+  }
+
+  drawPage(
+    draft: Book,
+    pageNumber: number,
+    raw: string | null,
+    recordingId: string | null,
+    text: string,
+  ): Promise<PageOutcome> {
+    return this.impl.get().then(
+      (b) => b.drawPage(draft, pageNumber, raw, recordingId, text),
+      () => new PageFailed(true),
+    );
+  }
+
+  ideas(draft: Book, pageIndex: number): Promise<IdeaCard[]> {
+    return this.impl.get().then(
+      (b) => b.ideas(draft, pageIndex),
+      () => [...SERVER_DEFAULT_IDEAS],
+    );
+  }
+
+  closingQuestion(): string {
+    return SERVER_CLOSING_QUESTION;
+  }
+
+  firstQuestion(): string {
+    return SERVER_FIRST_QUESTION;
+  }
+
+  transcribe(
+    draft: Book,
+    recording: RecordingResult,
+    pageIndex: number,
+    opts?: TranscribeOptions,
+  ): Promise<Transcript> {
+    return this.impl.use((b) => b.transcribe(draft, recording, pageIndex, opts));
+  }
+}
