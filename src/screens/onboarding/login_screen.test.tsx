@@ -31,12 +31,17 @@ describe('login rules', () => {
   });
 
   it.each([
-    [1, false],
-    [1.4, false],
-    [1.5, true],
-  ])('the get-code button leaves the field at text scale %s: %s', (scale, below) => {
-    expect(getCodeBelowField(scale)).toBe(below);
-  });
+    [1, 390, false],
+    [1.4, 390, false],
+    [1.5, 390, true],
+    [1, 360, false],
+    [1, 320, true],
+  ])(
+    'the get-code button leaves the field at text scale %s, %i px wide: %s',
+    (scale, width, below) => {
+      expect(getCodeBelowField(scale, width)).toBe(below);
+    },
+  );
 });
 
 describe('LoginScreen', () => {

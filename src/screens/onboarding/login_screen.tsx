@@ -14,6 +14,7 @@ import { T } from '../../theme/tokens';
 import { KidButton, KidButtonKind } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
 import { KidCheck, KidField } from '../../widgets/kid_inputs';
+import { useViewportWidth } from '../../widgets/kid_theme';
 import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { showKidToast } from '../../widgets/kid_toast';
 import { GuideBubble } from '../../widgets/kid_widgets';
@@ -57,9 +58,15 @@ export function getCodeLabel(countdown: number): string {
   return countdown < 1 ? '获取验证码' : `${countdown} 秒后重试`;
 }
 
-/** With text this large the get-code button no longer fits inside the code field. */
-export function getCodeBelowField(textScale: number): boolean {
-  return 15 * textScale > 21;
+/** Below this window width the code field's hint would be cut off beside the get-code button. */
+const GET_CODE_INSIDE_MIN_WIDTH = 360;
+
+/**
+ * With text this large, or on a phone this narrow, the get-code button no longer fits inside
+ * the code field beside its hint.
+ */
+export function getCodeBelowField(textScale: number, windowWidth: number): boolean {
+  return 15 * textScale > 21 || windowWidth < GET_CODE_INSIDE_MIN_WIDTH;
 }
 
 export function LoginScreen() {
@@ -332,7 +339,7 @@ function LoginCard(props: {
   submit: ReactNode;
 }) {
   const { phone, fields } = props;
-  const below = getCodeBelowField(useTextScale());
+  const below = getCodeBelowField(useTextScale(), useViewportWidth());
   return (
     <section
       aria-label="家长登录"
