@@ -11,7 +11,7 @@ import { haptics } from '../../platform/haptics';
 import type { StorySeed } from '../../story/story_seed';
 import type { StorySessionController } from '../../story/story_controller';
 import { alphaBlend, css, withAlpha } from '../../theme/palette';
-import { T } from '../../theme/tokens';
+import { T, resetButton } from '../../theme/tokens';
 import { cubicBezier, Curves, useTicker } from '../../widgets/anim';
 import { ArtImage } from '../../widgets/art_image';
 import { KI, KidIcon } from '../../widgets/kid_icon';
@@ -23,17 +23,8 @@ import { H, SheetInk, Status } from './sheet_parts';
 /** The card colours, in order; the first card takes the second (mint). */
 export const CARD_PALETTE = [0xffffd86b, 0xff9be3c8, 0xffa9d2ff, 0xffffb3c9, 0xffcdb3f7] as const;
 
-const plainButton: CSSProperties = {
-  appearance: 'none',
-  background: 'none',
-  border: 'none',
-  margin: 0,
-  padding: 0,
-  font: 'inherit',
-  color: 'inherit',
-  touchAction: 'manipulation',
-  WebkitTapHighlightColor: 'transparent',
-};
+/** The cards' buttons keep a button's centred text. */
+const plainButton: CSSProperties = { ...resetButton, textAlign: 'center' };
 
 const tapFeedback = (action: () => void) => {
   haptics.selection();
