@@ -102,6 +102,11 @@ describe('KidScene', () => {
     act(() => void img.dispatchEvent(new Event('load')));
     expect(img.style.opacity).toBe('1');
     expect(img.style.transition).toContain('opacity');
+
+    // The next scene with the same art has it at once: the browser keeps the picture.
+    view.rerender(<></>);
+    view.rerender(scene(StoryTheme.bedtime, SceneBg.story));
+    expect(view.container.querySelector('img')!.style.opacity).toBe('1');
   });
 
   it('drops a picture that fails to load, keeping the base colour and gradient', () => {

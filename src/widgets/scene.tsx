@@ -105,6 +105,9 @@ const ART_GRID: CSSProperties = {
   pointerEvents: 'none',
 };
 
+/** Art drawn once on this page: the browser keeps it, so a later scene shows it in its first frame. */
+const shownArt = new Set<string>();
+
 /** One art layer: the picture, cover-fitted, under the gradient. A picture that fails leaves the base colour. */
 function SceneArt(props: { artKey: string; gradient: string }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -123,7 +126,10 @@ function SceneArt(props: { artKey: string; gradient: string }) {
           // code and the server's answers come first.
           fetchPriority="low"
           draggable={false}
-          onLoad={() => setLoaded(props.artKey)}
+          onLoad={() => {
+            shownArt.add(props.artKey);
+            setLoaded(props.artKey);
+          }}
           onError={() => setFailed(props.artKey)}
           style={{
             position: 'absolute',
@@ -131,8 +137,8 @@ function SceneArt(props: { artKey: string; gradient: string }) {
             width: '100%',
             height: '100%',
             objectFit: 'cover',
-            // It arrives after the page is up: it settles in over the base colour, not pops.
-            opacity: loaded === props.artKey ? 1 : 0,
+            // Art that arrives after the page is up settles in over the base colour, not pops.
+            opacity: loaded === props.artKey || shownArt.has(props.artKey) ? 1 : 0,
             transition: reduced ? undefined : 'opacity 240ms ease-out',
           }}
         />
