@@ -193,6 +193,8 @@ export function CollectionScreen() {
         <div
           data-part="grid"
           style={{
+            // Positioned, so the stickers lie over the guide's shadow, not under it.
+            position: 'relative',
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
