@@ -82,8 +82,13 @@ describe('the server story code out of reach', () => {
     vi.doMock('./real_services', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
-    const { LazyBackend, serverStoryCode, SERVER_DEFAULT_IDEAS, SERVER_DEFAULT_TITLES } =
-      await fresh();
+    const {
+      LazyBackend,
+      LazyNarrator,
+      serverStoryCode,
+      SERVER_DEFAULT_IDEAS,
+      SERVER_DEFAULT_TITLES,
+    } = await fresh();
     const { ApiError } = await import('../data/api_error');
     const backend = new LazyBackend({} as never);
     const page = new StoryPage({ id: 'p1', index: 1, text: '小兔子', illustration: 'forest' });
@@ -101,10 +106,14 @@ describe('the server story code out of reach', () => {
     expect((error as InstanceType<typeof ApiError>).status).toBe(0);
     // The questions need no code.
     expect(backend.firstQuestion()).toBe('故事的主角是谁？');
-    expect(serverStoryCode.ready).toBe(false);
+    // Without a device voice a line passes in silence, as without server speech.
+    const narrator = new LazyNarrator(() => recordingNarrator().narrator);
+    await expect(narrator.speak('你好')).resolves.toBeUndefined();
+    await expect(narrator.warm(['你好'])).resolves.toBeUndefined();
+    expect(await serverStoryCode.ensure()).toBe(false);
 
     vi.doUnmock('./real_services');
-    await serverStoryCode.preload();
+    expect(await serverStoryCode.ensure()).toBe(true);
     expect(serverStoryCode.ready).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { DeviceVoice } from '../core/device_voice';
 import { Emitter } from '../core/emitter';
 import type { LocalFile } from '../core/cache_store';
 import type { Api } from '../data/api';
@@ -58,8 +59,18 @@ class ServerStoryCode {
     ));
   }
 
+  /** True once nothing is left to fetch; false while the code cannot be had. */
+  ensure(): Promise<boolean> {
+    return this.ready
+      ? Promise.resolve(true)
+      : this.load().then(
+          () => true,
+          () => false,
+        );
+  }
+
   preload(): Promise<void> {
-    return this.ready ? Promise.resolve() : this.load().then(noop, noop);
+    return this.ensure().then(noop);
   }
 }
 
@@ -98,13 +109,28 @@ export class LazyNarrator implements NarratorPort {
     this.impl = new Lazily(make);
   }
 
-  private unlessStopped(run: (n: NarratorPort) => Promise<void>): Promise<void> {
+  /**
+   * Runs `run` on the narrator; without its code the line goes as it does without server
+   * speech: the device voice says it, or it passes in silence.
+   */
+  private unlessStopped(
+    run: (n: NarratorPort) => Promise<void>,
+    text: string,
+    opts?: NarrationOptions,
+  ): Promise<void> {
+    if (this.impl.now) return run(this.impl.now);
     const stops = this.stops;
-    return this.impl.use((n) => (stops === this.stops ? run(n) : Promise.resolve()));
+    return this.impl.get().then(
+      (n) => (stops === this.stops ? run(n) : undefined),
+      () =>
+        stops === this.stops && DeviceVoice.available
+          ? DeviceVoice.speak(text, { onProgress: opts?.onProgress })
+          : undefined,
+    );
   }
 
   speak(text: string, opts?: NarrationOptions): Promise<void> {
-    return this.unlessStopped((n) => n.speak(text, opts));
+    return this.unlessStopped((n) => n.speak(text, opts), text, opts);
   }
 
   play(
@@ -113,11 +139,12 @@ export class LazyNarrator implements NarratorPort {
     timings: readonly number[],
     opts?: NarrationOptions & { speed?: number | null },
   ): Promise<void> {
-    return this.unlessStopped((n) => n.play(url, text, timings, opts));
+    return this.unlessStopped((n) => n.play(url, text, timings, opts), text, opts);
   }
 
   warm(texts: readonly string[]): Promise<void> {
-    return this.impl.use((n) => n.warm(texts));
+    // A head start only: without the code there is nothing to warm.
+    return this.impl.use((n) => n.warm(texts)).catch(noop);
   }
 
   stop(): void {

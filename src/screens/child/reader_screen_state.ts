@@ -14,6 +14,7 @@ import type { Book } from '../../data/models_book';
 import type { StoryPage } from '../../data/models_page';
 import { framesPort } from '../../platform/frames';
 import { lifecyclePort, LifecycleState } from '../../platform/lifecycle';
+import { serverStoryCode } from '../../story/lazy_services';
 import type { Services } from '../../story/services';
 import { AnimationController } from '../../widgets/anim';
 import { ENTRANCE_MS, SHELF_ENTRANCE_MS, readerEntranceMs } from './reader_entrance';
@@ -358,7 +359,7 @@ export class ReaderScreenState extends Notifier {
     try {
       ok = await this.deps.media.cacheOffline(book);
       // The narration's own code comes too, so the book plays once the network has gone.
-      if (ok) await this.deps.services.readerNarrator.warm([]);
+      if (ok) ok = await serverStoryCode.ensure();
     } catch {
       ok = false;
     }
