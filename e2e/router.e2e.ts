@@ -192,7 +192,10 @@ describe('a signed-in demonstration device', () => {
       expect(await fadesOf(page, path, 'entering'), location).toEqual([ms]);
       // Read as noted when the layer came in: the attribute drops to 0 once the fade ends.
       expect(await fadeAttrOf(page, path, 'entering'), location).toBe(ms);
-      await topPage(page, path);
+      // There is no draft d1: the story page goes home after its first frame, and a check
+      // for its layer could come after the layer has gone.
+      if (path === '/story/d1') await expect.poll(() => shownLocation(page)).toBe('/child/home');
+      else await topPage(page, path);
     }
 
     await go(page, '/pin-reset?mode=setup', '4321');
