@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { Profiler, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFlightTag } from '../core/flights';
 import { Notifier } from '../core/notifier';
@@ -121,6 +121,22 @@ describe('flights between pages', () => {
     expect(vt.started).toEqual([]);
     expect(vt.names()).toEqual([]);
     expect(entered[0]).toBe(true);
+  });
+});
+
+describe('redrawing', () => {
+  it('draws once on mounting and not again for a notice that leaves the stack as it was', () => {
+    const stack = new FakeStack(pages);
+    let commits = 0;
+    render(
+      <Profiler id="pages" onRender={() => commits++}>
+        <RouterView router={stack} />
+      </Profiler>,
+    );
+    act(() => stack.notifyListeners());
+    expect(commits).toBe(1);
+    act(() => stack.go('/plain'));
+    expect(commits).toBeGreaterThan(1);
   });
 });
 

@@ -62,6 +62,13 @@ export function reconcileLayers(
   return [...beneath, ...pages, ...leaving];
 }
 
+function sameLayers(a: readonly Layer[], b: readonly Layer[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((l, i) => l.entry === b[i].entry && l.phase === b[i].phase && !l.staged && !b[i].staged)
+  );
+}
+
 // During a flight the pages themselves keep their own fade: the captured old page is not
 // drawn and the live one shows as it is, so only the shared element's group animates.
 const FADE_CSS = `@keyframes storiwyn-fade { from { opacity: 0 } to { opacity: 1 } }
@@ -169,6 +176,9 @@ export function RouterView(props: { router: PageStack }) {
     const update = () =>
       setLayers((prev) => {
         const next = reconcileLayers(prev, router.stack, instant);
+        // The same layers keep the same array, so React skips redrawing every page for them
+        // (as it would on mounting, when the stack has not moved since the first render).
+        if (sameLayers(prev, next)) return prev;
         if (instant || !viewTransitionsPort.get().supported()) return next;
         const top = next[next.length - 1];
         const isNew =

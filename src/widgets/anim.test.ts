@@ -90,4 +90,22 @@ describe('AnimationController', () => {
     c.dispose();
     expect(frames.waiting).toBe(0);
   });
+
+  it('set notifies only when the value or the run changes', () => {
+    const c = new AnimationController(100);
+    let notices = 0;
+    c.addListener(() => notices++);
+    c.set(0);
+    expect(notices).toBe(0);
+    c.set(1);
+    c.set(1);
+    expect([notices, c.status]).toEqual([1, 'completed']);
+    // A jump to the value a run is passing through still stops the run, and says so.
+    void c.reverse();
+    frameAfter(50);
+    const passing = c.value;
+    notices = 0;
+    c.set(passing);
+    expect([notices, c.isAnimating]).toEqual([1, false]);
+  });
 });

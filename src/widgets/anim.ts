@@ -169,10 +169,14 @@ export class AnimationController extends Notifier {
 
   /** Jumps to a value without animating. */
   set(value: number): void {
+    const next = clamp01(value);
+    const status = next >= 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
+    // Listeners rebuild on each notice: a jump to where a resting value already stands is none.
+    const unchanged = !this.isAnimating && next === this._value && status === this._status;
     this.stop();
-    this._value = clamp01(value);
-    this._status = this._value >= 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
-    this.notifyListeners();
+    this._value = next;
+    this._status = status;
+    if (!unchanged) this.notifyListeners();
   }
 
   override dispose(): void {

@@ -595,10 +595,22 @@ const DRAW: Record<KI, (b: IconBuilder) => void> = {
 
 /** The drawing operations of `icon` in a square of side `side` (the painter; `text` has none). */
 export function iconOps(icon: KI, side: number): readonly IconOp[] {
-  const b = new IconBuilder(side);
-  DRAW[icon](b);
-  return b.ops;
+  const key = `${icon} ${side}`;
+  let ops = drawn.get(key);
+  if (!ops) {
+    const b = new IconBuilder(side);
+    DRAW[icon](b);
+    ops = b.ops;
+    // The screens use a handful of sizes; a runaway of odd ones starts the memory afresh.
+    if (drawn.size >= MAX_DRAWN) drawn.clear();
+    drawn.set(key, ops);
+  }
+  return ops;
 }
+
+/** Icons already worked out, by icon and side: a page draws the same few many times over. */
+const drawn = new Map<string, readonly IconOp[]>();
+const MAX_DRAWN = 512;
 
 /** Side of the box an icon of nominal `size` takes. */
 export const iconBox = (size: number) => 1.15 * size;
