@@ -47,6 +47,20 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it("downloads each of the first page's files once", async () => {
+    const { page, context } = await openPage(h.browser, h.server.url + '/manifest.webmanifest');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/assets\/.+\.(js|css)$/.test(path)) asked.push(path);
+    });
+    await page.goto(h.server.url + '/');
+    await page.waitForSelector('#splash', { state: 'detached' });
+    expect(asked.filter((p) => p.endsWith('.css')).length).toBeGreaterThan(0);
+    expect(asked.filter((p, i) => asked.indexOf(p) !== i)).toEqual([]);
+    await context.close();
+  });
+
   it('asks the built-in server for its configuration when a session is stored', async () => {
     const { token } = await h.server.signIn('13800000077', 'dev-startup');
     const { page, context } = await openPage(h.browser, h.server.url + '/', {

@@ -80,19 +80,22 @@ describe('startHintScript', () => {
         head: { appendChild: (el: (typeof added)[number]) => added.push(el) },
       },
     });
-    return added.map((l) => `${l.rel}${l.as ? ` as ${l.as}` : ''} ${l.href}`);
+    return added.map(
+      (l) => `${l.rel}${l.as ? ` as ${l.as}` : ''}${l.crossOrigin === '' ? ' cors' : ''} ${l.href}`,
+    );
   }
   const doc = (fields: object) =>
     JSON.stringify({ phone: null, terms: false, voice: false, ...fields });
   const signedIn = { phone: '13800000000', terms: true, voice: true };
   const LOGIN = [
-    'modulepreload /login.js',
-    'modulepreload /form.js',
-    'preload as style /login.css',
+    'modulepreload cors /login.js',
+    'modulepreload cors /form.js',
+    // In the mode of the stylesheet link that will use it, or it is downloaded twice.
+    'preload as style cors /login.css',
     'preload as image /img/wave.png',
   ];
-  const HOME = ['modulepreload /home.js', 'preload as image /img/wave.png'];
-  const HOME_CLOUDS = ['modulepreload /home.js', 'preload as image /img/cloud.webp'];
+  const HOME = ['modulepreload cors /home.js', 'preload as image /img/wave.png'];
+  const HOME_CLOUDS = ['modulepreload cors /home.js', 'preload as image /img/cloud.webp'];
 
   it.each([
     ['a new device', null, LOGIN],

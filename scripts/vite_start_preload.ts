@@ -63,7 +63,8 @@ export interface StartPages {
  * consents), the sign-in otherwise; and the guide's picture, the page's largest paint, which
  * would otherwise be asked for only once the page is drawn. It runs while the head is parsed,
  * so all of it downloads beside the start-up script, and a device never fetches the page it
- * will not open.
+ * will not open. A style is asked for in the same CORS mode as the stylesheet link the screen's
+ * loader adds for it; in another mode the browser would not reuse the hint and download it again.
  */
 export function startHintScript(
   files: Record<'signedOut' | 'signedIn', { js: string[]; css: string[] }>,
@@ -90,7 +91,7 @@ export function startHintScript(
     'var l=(s?k.signedIn:k.signedOut).concat([["image",g]]);',
     'for(var i=0;i<l.length;i++){var e=document.createElement("link");',
     'if(l[i][0]==="modulepreload"){e.rel="modulepreload";e.crossOrigin=""}',
-    'else{e.rel="preload";e.as=l[i][0]}',
+    'else{e.rel="preload";e.as=l[i][0];if(e.as==="style")e.crossOrigin=""}',
     'e.href=l[i][1];document.head.appendChild(e)}})();',
   ].join('');
 }
