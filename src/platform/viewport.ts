@@ -15,8 +15,16 @@ export interface Viewport {
 
 export function browserViewport(win: Window | undefined = globalThis.window): Viewport {
   let last: Size | null = null;
+  // On a phone, reading the window's size lays the page out first; read inside a render's
+  // commit, that is a whole layout in the middle of putting a page in. The size is read once
+  // and again only after the window says it was resized (this listener, added first, runs
+  // before any reader's).
+  let stale = true;
+  win?.addEventListener('resize', () => (stale = true));
   return {
     size() {
+      if (!stale && last) return last;
+      stale = false;
       const w = win?.innerWidth ?? 0;
       const h = win?.innerHeight ?? 0;
       // One object per size, so React sees a stable snapshot.
