@@ -109,6 +109,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const app = Fastify({
     logger: false,
+    // Stopping ends every connection, so a client that never reads its answer cannot hold the
+    // server open.
+    forceCloseConnections: true,
     bodyLimit: JSON_LIMIT,
     trustProxy: false,
     // A bad escape or an overlong id gets the error body the app reads, never the URL back.

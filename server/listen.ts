@@ -5,7 +5,7 @@ import { ApiErr, badRequest, notFound } from './errors';
 import { id as checkId, obj, optStr, str } from './input';
 import { newId, type ListenSession } from './store';
 import { originOf } from './media';
-import { scenePng } from './media_gen';
+import { scenePng } from './scene_picture';
 
 export function registerListen(app: FastifyInstance, ctx: Ctx): void {
   const s = ctx.store;

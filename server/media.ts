@@ -1,7 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId } from './store';
-import { scenePng, speechWav } from './media_gen';
+import { speechWav } from './media_gen';
+import { scenePng } from './scene_picture';
 import type { Ctx } from './context';
 import { ApiErr, notFound } from './errors';
 import { id as checkId } from './input';

@@ -32,51 +32,20 @@ export function hashSeed(text: string): number {
   return h >>> 0;
 }
 
-function hsl(h: number, s: number, l: number): [number, number, number] {
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12;
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-  };
-  return [f(0), f(8), f(4)];
-}
-
-/** A night-or-day scene (sky, hills, a moon or sun, stars) whose colours and layout follow the seed. */
-export function scenePng(seedText: string, width = 320, height = 240): Buffer {
-  const seed = hashSeed(seedText);
-  const hue = seed % 360;
-  const night = (seed >> 9) % 2 === 0;
-  const top = hsl(hue, 0.55, night ? 0.18 : 0.62);
-  const bottom = hsl((hue + 40) % 360, 0.6, night ? 0.4 : 0.85);
-  const hill = hsl((hue + 120) % 360, 0.45, night ? 0.25 : 0.45);
-  const orb = night ? ([250, 240, 200] as const) : ([255, 214, 90] as const);
-  const cx = 40 + ((seed >> 3) % (width - 80));
-  const cy = 30 + ((seed >> 5) % 50);
-  const r = 18 + ((seed >> 7) % 14);
-  const stars: Array<[number, number]> = [];
-  for (let i = 0; i < 14; i++) {
-    const s = hashSeed(`${seedText}#${i}`);
-    stars.push([s % width, (s >> 10) % Math.floor(height / 2)]);
-  }
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+/**
+ * A PNG of an RGB picture (`rgb` holds three values from 0 to 255 per pixel, row by row). Each
+ * row is stored as its difference from the pixel to its left, so skies and hills compress well.
+ */
+export function encodePng(width: number, height: number, rgb: ArrayLike<number>): Buffer {
+  const stride = width * 3;
+  const bytes = Uint8ClampedArray.from(rgb);
+  const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    raw[row] = 0;
-    const t = y / height;
-    for (let x = 0; x < width; x++) {
-      let c: readonly number[] = [0, 1, 2].map((i) =>
-        Math.round(top[i] + (bottom[i] - top[i]) * t),
-      );
-      const ground = height * 0.72 + Math.sin((x / width) * Math.PI * 2 + (seed % 7)) * 14;
-      if (y > ground) c = hill;
-      else if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) c = orb;
-      else if (night && stars.some(([sx, sy]) => Math.abs(sx - x) + Math.abs(sy - y) <= 1))
-        c = [255, 255, 230];
-      const o = row + 1 + x * 3;
-      raw[o] = c[0];
-      raw[o + 1] = c[1];
-      raw[o + 2] = c[2];
-    }
+    const row = y * (stride + 1);
+    const from = y * stride;
+    raw[row] = 1; // filter: difference from the left neighbour
+    for (let i = 0; i < stride; i++)
+      raw[row + 1 + i] = (bytes[from + i] - (i >= 3 ? bytes[from + i - 3] : 0)) & 0xff;
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -86,7 +55,7 @@ export function scenePng(seedText: string, width = 320, height = 240): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IDAT', deflateSync(raw, { level: 4 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
