@@ -196,7 +196,8 @@ export function scenePng(seedText: string, width = 640, height = 480): Buffer {
 
   const orbR = (34 + rand() * 16) * s;
   const orbX = (0.15 + rand() * 0.7) * width;
-  const orbY = (0.14 + rand() * 0.12) * height;
+  // Low enough to stay whole when a wide screen crops the picture's top and bottom.
+  const orbY = (0.24 + rand() * 0.08) * height;
   if (night) {
     for (let i = 0; i < 40; i++) {
       const x = rand() * width;
