@@ -14,23 +14,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '../server/seeded_random';
 
 const SR = 22050;
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'sounds');
 
 // ---------------------------------------------------------------- basics
-
-/** Deterministic randomness, so the files are the same on every run. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const hz = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
 const NOTE: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
@@ -180,7 +169,7 @@ function breath(
 ): Float64Array {
   const len = n(seconds);
   const out = new Float64Array(len);
-  const rand = rng(seed);
+  const rand = seededRandom(seed);
   const noise = Float64Array.from({ length: len }, () => rand() * 2 - 1);
   // State-variable filter; around a loop it runs twice so the join matches.
   let low = 0;
@@ -287,7 +276,7 @@ function fadeOut(data: Float64Array, seconds: number): void {
 }
 
 function writeWav(name: string, data: Float64Array): void {
-  const rand = rng(name.length * 7919);
+  const rand = seededRandom(name.length * 7919);
   const bytes = Buffer.alloc(44 + data.length * 2);
   bytes.write('RIFF', 0, 'ascii');
   bytes.writeUInt32LE(36 + data.length * 2, 4);
@@ -498,7 +487,7 @@ function bgmFireflies(): Float64Array {
   const beat = 60 / 76;
   const bars = 8;
   const l = loop(bars * 4 * beat);
-  const rand = rng(2024);
+  const rand = seededRandom(2024);
   const chords: string[][] = [
     ['D3', 'F#3', 'A3'],
     ['B2', 'D3', 'F#3'],

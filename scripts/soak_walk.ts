@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seededRandom } from '../server/seeded_random';
 import { ReleaseConfig } from '../src/config/spec';
 import { setClock } from '../src/platform/clock';
 import { MemoryPreferences, preferencesPort } from '../src/platform/preferences';
@@ -26,18 +27,6 @@ export interface SoakResult {
   realConflicts: number;
   faults: number;
   notes: string[];
-}
-
-/** A small seeded generator (mulberry32), so a run can be repeated. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Pictures drawn at once, and sign-ins as often as the soak needs them (all from one address). */
@@ -386,7 +375,7 @@ export async function soak(opts: {
   seed: number;
   progress?: (line: string) => void;
 }): Promise<SoakResult> {
-  const rnd = random(opts.seed);
+  const rnd = seededRandom(opts.seed);
   const dataDir = mkdtempSync(join(tmpdir(), 'storiwyn-soak-'));
   const clock = new ManualClock();
   const undoClock = setClock(clock);

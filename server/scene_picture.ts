@@ -1,4 +1,5 @@
 import { encodePng, hashSeed } from './media_gen';
+import { seededRandom } from './seeded_random';
 
 // The mock drawing of a page: a small landscape whose sky, light, hills and trees follow a seed,
 // so one page always gets one picture. It is what a local run shows for every page it draws,
@@ -68,18 +69,6 @@ const DAYS: readonly Palette[] = [
     halo: 0.4,
   },
 ];
-
-/** A pseudo-random stream from a seed (mulberry32), so every detail of a picture repeats. */
-function stream(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
@@ -178,7 +167,7 @@ function hillLine(base: number, height: number, width: number, rand: () => numbe
 /** A night-or-day landscape (sky, moon or sun, stars or clouds, two hills, trees, flowers). */
 export function scenePng(seedText: string, width = 640, height = 480): Buffer {
   const seed = hashSeed(seedText);
-  const rand = stream(seed);
+  const rand = seededRandom(seed);
   const night = (seed >> 9) % 2 === 0;
   const palettes = night ? NIGHTS : DAYS;
   const pal = palettes[(seed >>> 3) % palettes.length];
