@@ -2,6 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { staticHost } from './scripts/vite_static_host';
 import { startPagePreload } from './scripts/vite_start_preload';
+import { compileHints, REACT_CHUNK, REACT_MODULE } from './scripts/vite_compile_hints';
+
+const START_PAGES = {
+  signedOut: 'src/screens/onboarding/login_screen.tsx',
+  signedIn: 'src/screens/child/home_screen.tsx',
+};
 
 // The built-in API server is fixed at build time; an empty value means the
 // release has no server and the app runs as a demonstration.
@@ -9,8 +15,7 @@ export default defineConfig({
   plugins: [
     react(),
     startPagePreload({
-      signedOut: 'src/screens/onboarding/login_screen.tsx',
-      signedIn: 'src/screens/child/home_screen.tsx',
+      ...START_PAGES,
       // The app's own names for these (a test holds the two together).
       stateKey: 'state.v1',
       guides: {
@@ -21,6 +26,7 @@ export default defineConfig({
       },
       defaultTheme: 'bedtime',
     }),
+    compileHints(Object.values(START_PAGES)),
     staticHost(),
   ],
   build: {
@@ -29,6 +35,12 @@ export default defineConfig({
     // The playful face's sheet is read as data on every first load: a subset inlined into it
     // would be downloaded whether its characters are drawn or not.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // React in a chunk of its own, which the compile hint leaves out.
+        codeSplitting: { groups: [{ name: REACT_CHUNK, test: REACT_MODULE }] },
+      },
+    },
   },
   define: {
     __STORIWYN_API_BASE__: JSON.stringify(process.env.STORIWYN_API_BASE ?? ''),
