@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { staticHost } from './scripts/vite_static_host';
 import { startPagePreload } from './scripts/vite_start_preload';
-import { compileHints, REACT_CHUNK, REACT_MODULE } from './scripts/vite_compile_hints';
+import { compileHints } from './scripts/vite_compile_hints';
 
 const START_PAGES = {
   signedOut: 'src/screens/onboarding/login_screen.tsx',
@@ -35,12 +35,6 @@ export default defineConfig({
     // The playful face's sheet is read as data on every first load: a subset inlined into it
     // would be downloaded whether its characters are drawn or not.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    rolldownOptions: {
-      output: {
-        // React in a chunk of its own, which the compile hint leaves out.
-        codeSplitting: { groups: [{ name: REACT_CHUNK, test: REACT_MODULE }] },
-      },
-    },
   },
   define: {
     __STORIWYN_API_BASE__: JSON.stringify(process.env.STORIWYN_API_BASE ?? ''),

@@ -1,6 +1,6 @@
 // Chromium compiles a script's functions the first time each is called, on the main thread,
 // one after another: on a first load that is most of the app's own code, in the middle of the
-// first render. A chunk that opens with the compile-hint comment is compiled whole while it
+// first render. A chunk that carries the compile-hint comment is compiled whole while it
 // downloads, on a background thread instead. Only the chunks a start needs carry it (the entry
 // and the two start pages' chunks), and not React's: most of its code is never called by one
 // page, and compiling all of it ahead costs more than the calls it saves.
@@ -40,30 +40,40 @@ export function wantsHint(
   return chunk.name !== REACT_CHUNK && chunk.moduleIds.some((id) => started.has(id));
 }
 
-/** Marks the chunks a start needs for compiling as they download; `startPages` are screen modules. */
+/**
+ * Puts React in a chunk of its own and keeps the rest of what the entry loads with the entry
+ * (a chunk group of its own would otherwise split its small shared modules into files of their
+ * own), then marks the chunks a start needs for compiling as they download. `startPages` are
+ * the screen modules a start can open.
+ */
 export function compileHints(startPages: readonly string[]): Plugin {
+  let withEntry = new Set<string>();
   let started = new Set<string>();
   return {
     name: 'storiwyn-compile-hints',
     apply: 'build',
     buildEnd() {
       const ids = [...this.getModuleIds()];
-      const norm = (id: string) => id.replaceAll('\\', '/');
+      const graph = { staticImports: (id: string) => this.getModuleInfo(id)?.importedIds ?? [] };
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
-      const pages = startPages.map((page) => {
-        const id = ids.find((m) => norm(m).endsWith(page));
-        if (!id) throw new Error(`no module for ${page}`);
-        return id;
-      });
-      started = loadedWith({ staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [] }, [
-        ...entries,
-        ...pages,
-      ]);
+      // A development page built alone holds neither start page.
+      const pages = ids.filter((id) =>
+        startPages.some((p) => id.replaceAll('\\', '/').endsWith(p)),
+      );
+      withEntry = loadedWith(graph, entries);
+      started = loadedWith(graph, [...entries, ...pages]);
     },
-    // After minifying, which would drop the comment.
     outputOptions(options) {
       return {
         ...options,
+        codeSplitting: {
+          groups: [
+            { name: REACT_CHUNK, test: REACT_MODULE, priority: 2 },
+            // Merged into the entry chunk, which loads them all anyway.
+            { name: 'start', test: (id: string) => withEntry.has(id), priority: 1 },
+          ],
+        },
+        // After minifying, which would drop the comment.
         postBanner: (chunk) => (wantsHint(chunk, started) ? COMPILE_HINT : ''),
       };
     },
