@@ -1,23 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { loadedWith, REACT_CHUNK, REACT_MODULE, wantsHint } from './vite_compile_hints';
+import { COMPILE_HINT, hintFirst, loadedWith, REACT_MODULE, wantsHint } from './vite_compile_hints';
 
-// The entry imports the app and React; the app imports a helper that imports it back; a screen
-// loads only on the way and shares the helper.
+// The entry imports the app and React; the app imports a helper that imports it back; the
+// sign-in page shares the helper and has a part of its own; a screen loads only on the way.
 const IMPORTS: Record<string, string[]> = {
   '/app/index.html': ['/app/src/main.tsx'],
   '/app/src/main.tsx': ['/app/src/app.tsx', '/app/node_modules/react-dom/client.js'],
   '/app/src/app.tsx': ['/app/src/helper.ts'],
   '/app/src/helper.ts': ['/app/src/app.tsx'],
   '/app/node_modules/react-dom/client.js': [],
-  '/app/src/screens/later.tsx': ['/app/src/helper.ts', '/app/src/later_part.ts'],
-  '/app/src/later_part.ts': [],
+  '/app/src/screens/login.tsx': ['/app/src/helper.ts', '/app/src/login_part.ts'],
+  '/app/src/login_part.ts': [],
+  '/app/src/screens/later.tsx': ['/app/src/helper.ts'],
 };
 const graph = { staticImports: (id: string) => IMPORTS[id] ?? [] };
+const withEntry = loadedWith(graph, ['/app/index.html']);
+const pageOnly = new Set(
+  [...loadedWith(graph, ['/app/src/screens/login.tsx'])].filter((id) => !withEntry.has(id)),
+);
 
 describe('compile hints', () => {
-  it('finds what a start loads, through cycles, and nothing reached only later', () => {
-    const started = loadedWith(graph, ['/app/index.html']);
-    expect([...started].sort()).toEqual([
+  it('finds what loads with the entry, through cycles, and nothing reached only later', () => {
+    expect([...withEntry].sort()).toEqual([
       '/app/index.html',
       '/app/node_modules/react-dom/client.js',
       '/app/src/app.tsx',
@@ -27,18 +31,13 @@ describe('compile hints', () => {
   });
 
   it.each([
-    ['the entry', 'index', ['/app/src/main.tsx', '/app/src/app.tsx'], true],
-    ['a shared chunk a start runs', 'helper', ['/app/src/helper.ts'], true],
-    ['React', REACT_CHUNK, ['/app/node_modules/react-dom/client.js'], false],
-    [
-      'a screen reached later',
-      'later',
-      ['/app/src/screens/later.tsx', '/app/src/later_part.ts'],
-      false,
-    ],
-  ])('marks %s: %s', (_what, name, moduleIds, hinted) => {
-    const started = loadedWith(graph, ['/app/index.html']);
-    expect(wantsHint({ name, moduleIds }, started)).toBe(hinted);
+    ['the entry', ['/app/src/main.tsx', '/app/src/app.tsx', '/app/src/helper.ts'], false],
+    ['React', ['/app/node_modules/react-dom/client.js'], false],
+    ['the start page', ['/app/src/screens/login.tsx'], true],
+    ['a part only the start page loads', ['/app/src/login_part.ts'], true],
+    ['a screen reached later', ['/app/src/screens/later.tsx'], false],
+  ])('marks %s: %s', (_what, moduleIds, hinted) => {
+    expect(wantsHint({ moduleIds }, pageOnly)).toBe(hinted);
   });
 
   it('keeps React apart from the router and the app', () => {
@@ -47,5 +46,17 @@ describe('compile hints', () => {
     ).toBe(true);
     expect(REACT_MODULE.test('C:\\app\\node_modules\\scheduler\\index.js')).toBe(true);
     expect(REACT_MODULE.test('/app/node_modules/react-router/dist/index.mjs')).toBe(false);
+  });
+
+  it.each([
+    ['already first', `${COMPILE_HINT}\nf();`, `${COMPILE_HINT}\nf();`],
+    [
+      'under a preload map',
+      `const m=[1];\n${COMPILE_HINT}\nf();`,
+      `${COMPILE_HINT}\nconst m=[1];\nf();`,
+    ],
+    ['absent', 'f();', 'f();'],
+  ])('puts the hint at the top: %s', (_what, code, out) => {
+    expect(hintFirst(code)).toBe(out);
   });
 });

@@ -1,14 +1,14 @@
 // Chromium compiles a script's functions the first time each is called, on the main thread,
-// one after another: on a first load that is most of the app's own code, in the middle of the
-// first render. A chunk that carries the compile-hint comment is compiled whole while it
-// downloads, on a background thread instead. Only the chunks a start needs carry it (the entry
-// and the two start pages' chunks), and not React's: most of its code is never called by one
-// page, and compiling all of it ahead costs more than the calls it saves.
+// one after another, in the middle of the first render. A chunk that opens with the
+// compile-hint comment is compiled whole while it downloads, on a background thread instead.
+// The first page's own chunks carry it: a screen's code is nearly all drawn at once. The entry
+// does not: it holds the whole app's core and React, most of it not called by any one page, and
+// compiling all of that ahead delays the start by more than the calls it saves.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** The name of the chunk React's own modules go to, kept apart so the hint can leave it out. */
+/** The chunk React's own modules go to. */
 export const REACT_CHUNK = 'react';
 
 /** React, its renderer and their scheduler (not the router, which is mostly called on load). */
@@ -32,23 +32,32 @@ export function loadedWith(graph: ModuleGraph, roots: readonly string[]): Set<st
   return seen;
 }
 
-/** Whether a chunk gets the hint: it holds a module a start runs, and it is not React's. */
+/** Whether a chunk gets the hint: it holds a module that only a start page loads. */
 export function wantsHint(
-  chunk: { name: string; moduleIds: readonly string[] },
-  started: ReadonlySet<string>,
+  chunk: { moduleIds: readonly string[] },
+  pageOnly: ReadonlySet<string>,
 ): boolean {
-  return chunk.name !== REACT_CHUNK && chunk.moduleIds.some((id) => started.has(id));
+  return chunk.moduleIds.some((id) => pageOnly.has(id));
 }
 
 /**
- * Puts React in a chunk of its own and keeps the rest of what the entry loads with the entry
- * (a chunk group of its own would otherwise split its small shared modules into files of their
- * own), then marks the chunks a start needs for compiling as they download. `startPages` are
- * the screen modules a start can open.
+ * The hint counts only at the very top of a script; the build may have put its preload map
+ * above it (a chunk that imports others on the way does get one).
+ */
+export function hintFirst(code: string): string {
+  const at = code.indexOf(`\n${COMPILE_HINT}\n`);
+  if (at < 0) return code;
+  return `${COMPILE_HINT}\n${code.slice(0, at + 1)}${code.slice(at + COMPILE_HINT.length + 2)}`;
+}
+
+/**
+ * Keeps what the entry loads in the entry chunk, React apart in a chunk of its own (the two
+ * are parsed side by side, on two threads), and marks the start pages' chunks for compiling as
+ * they download. `startPages` are the screen modules a start can open.
  */
 export function compileHints(startPages: readonly string[]): Plugin {
   let withEntry = new Set<string>();
-  let started = new Set<string>();
+  let pageOnly = new Set<string>();
   return {
     name: 'storiwyn-compile-hints',
     apply: 'build',
@@ -61,7 +70,7 @@ export function compileHints(startPages: readonly string[]): Plugin {
         startPages.some((p) => id.replaceAll('\\', '/').endsWith(p)),
       );
       withEntry = loadedWith(graph, entries);
-      started = loadedWith(graph, [...entries, ...pages]);
+      pageOnly = new Set([...loadedWith(graph, pages)].filter((id) => !withEntry.has(id)));
     },
     outputOptions(options) {
       return {
@@ -69,13 +78,22 @@ export function compileHints(startPages: readonly string[]): Plugin {
         codeSplitting: {
           groups: [
             { name: REACT_CHUNK, test: REACT_MODULE, priority: 2 },
-            // Merged into the entry chunk, which loads them all anyway.
+            // Merged into the entry chunk, which loads them all anyway: a group of its own
+            // would otherwise split the small shared modules into files of their own.
             { name: 'start', test: (id: string) => withEntry.has(id), priority: 1 },
           ],
         },
         // After minifying, which would drop the comment.
-        postBanner: (chunk) => (wantsHint(chunk, started) ? COMPILE_HINT : ''),
+        postBanner: (chunk) => (wantsHint(chunk, pageOnly) ? COMPILE_HINT : ''),
       };
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.code = hintFirst(chunk.code);
+        }
+      },
     },
   };
 }
