@@ -7,6 +7,7 @@ import { MOODS, pobo } from './pobo';
 import { duoduo, kaka, lulu } from './partners';
 import { nightWash, nook, themeClouds, themeFireflies, themeHangar } from './scenes';
 import { forest, rabbitLadder, rabbitMeadow, sailboat } from './pages';
+import { appIcon } from './icon';
 import { seedAdventure, seedFunny, seedKindness, seedMystery, seedTransform } from './seeds';
 
 export interface Picture {
@@ -41,4 +42,10 @@ export const PICTURES: readonly Picture[] = [
   { name: 'seed-funny', format: 'webp', alpha: false, draw: seedFunny },
   { name: 'seed-transform', format: 'webp', alpha: false, draw: seedTransform },
   { name: 'seed-kindness', format: 'webp', alpha: false, draw: seedKindness },
+  // The icon, as pictures rather than a vector: a browser draws an SVG icon on the page's
+  // main thread, in the middle of the first page's start.
+  { name: 'icon-48', format: 'png', alpha: true, draw: () => appIcon(48) },
+  { name: 'icon-192', format: 'png', alpha: true, draw: () => appIcon(192) },
+  { name: 'icon-512', format: 'png', alpha: true, draw: () => appIcon(512) },
+  { name: 'icon-maskable-512', format: 'png', alpha: false, draw: () => appIcon(512, true) },
 ];

@@ -92,3 +92,35 @@ describe('built-in pictures', () => {
     expect(new Set(boxes).size).toBe(1);
   });
 });
+
+describe('the app icon', () => {
+  const ROOT = join(__dirname, '..', '..');
+  const html = readFileSync(join(ROOT, 'index.html'), 'utf8');
+  const manifest = JSON.parse(readFileSync(join(PUBLIC, 'manifest.webmanifest'), 'utf8')) as {
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  const favicon = /<link rel="icon" href="([^"]+)" type="([^"]+)" sizes="([^"]+)"/.exec(html);
+  const named = [
+    ...(favicon ? [{ src: favicon[1], type: favicon[2], sizes: favicon[3], purpose: 'any' }] : []),
+    ...manifest.icons,
+  ];
+
+  it('is named by the page and the manifest, at launcher sizes, with a maskable one', () => {
+    expect(favicon).not.toBeNull();
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+  });
+
+  it.each(named)('$src is a $type of $sizes ($purpose)', async ({ src, type, sizes, purpose }) => {
+    // A vector icon is drawn on the page's main thread while the first page starts.
+    expect(type).toBe('image/png');
+    const image = sharp(readFileSync(join(PUBLIC, src)));
+    const meta = await image.metadata();
+    expect(meta.format).toBe('png');
+    expect(`${meta.width}x${meta.height}`).toBe(sizes);
+    const { data } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    // Rounded for a browser tab; edge to edge where a launcher cuts its own shape.
+    expect(data[3]).toBe(purpose === 'maskable' ? 255 : 0);
+  });
+});
