@@ -237,6 +237,13 @@ describe('a signed-in demonstration device', () => {
     const shown = await page.evaluate(async (locations) => {
       const { router, state } = (window as any).__storiwyn;
       state.listenSession = { id: 'l1', stories: 1, chapters: 1 };
+      // The demonstration lists only this device: the page of another one goes back to the
+      // list once the list is in, which can come before the frame read here.
+      const own = state.listDevices.bind(state);
+      state.listDevices = async () => [
+        ...(await own()),
+        { id: 'dv1', kind: 'child', childId: null, name: '客厅平板', online: false },
+      ];
       const out: string[] = [];
       for (const location of locations) {
         // Leaving the parents' side ends access, so each parents' location opens it again.
