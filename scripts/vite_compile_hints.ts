@@ -2,8 +2,9 @@
 // one after another, in the middle of the first render. A chunk that opens with the
 // compile-hint comment is compiled whole while it downloads, on a background thread instead.
 // The first page's own chunks carry it: a screen's code is nearly all drawn at once. The entry
-// does not: it holds the whole app's core and React, most of it not called by any one page, and
-// compiling all of that ahead delays the start by more than the calls it saves.
+// and React's chunk do not: most of their code (the whole app's core, all of React) is not
+// called by any one page, and compiling all of it ahead delays the start by more than the calls
+// it saves.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -11,7 +12,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 /** The chunk React's own modules go to. */
 export const REACT_CHUNK = 'react';
 
-/** React, its renderer and their scheduler (not the router, which is mostly called on load). */
+/** React, its renderer and their scheduler; the router stays with the app's own code. */
 export const REACT_MODULE = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 interface ModuleGraph {
