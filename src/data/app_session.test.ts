@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { browserClock, setClock } from '../platform/clock';
 import { MemoryPreferences, preferencesPort } from '../platform/preferences';
@@ -240,7 +240,14 @@ function fakeJwt(claims: Record<string, unknown>, padded = false): string {
 }
 
 describe('checkLoginOnResume', () => {
-  const nowSec = () => Math.floor(Date.now() / 1000);
+  // The app's clock stands still, at the last millisecond of a second: the expiry is in whole
+  // seconds, so a clock that ticked into the next second between making the token and checking
+  // it would move the 7-day boundary by one.
+  const NOW_MS = Date.UTC(2025, 2, 12, 6, 30, 0, 999);
+  const nowSec = () => Math.floor(NOW_MS / 1000);
+  beforeEach(() => {
+    restoreClock = setClock({ ...browserClock, now: () => NOW_MS });
+  });
   // A made-up token is refused by the server, so "checked" shows as a sign-out.
   it.each([
     ['expires in exactly 7 days', () => ({ scope: 'guardian', exp: nowSec() + 604_800 }), true],
