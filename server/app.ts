@@ -22,6 +22,7 @@ import { registerListen } from './listen';
 import { isControlRoute, registerControl } from './control';
 import { serveStatic } from './static_files';
 import { MAX_UPLOAD_BYTES } from './uploads';
+import { SWEEP_EVERY_MS, sweepStore } from './sweep';
 
 export interface ServerOptions {
   host?: string;
@@ -163,9 +164,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
 
+  let sweptAt = clock.now();
   app.addHook('onRequest', async (req: Req, reply) => {
     // Nothing the server sends is to be read as another type than it says (an upload as a page, say).
     reply.header('X-Content-Type-Options', 'nosniff');
+    // What a signed-in caller gets is theirs alone: no browser or proxy keeps it. Media set their own.
+    if (req.headers.authorization !== undefined || req.headers['x-parent-session'] !== undefined)
+      reply.header('Cache-Control', 'no-store');
+    const now = clock.now();
+    if (now < sweptAt || now - sweptAt >= SWEEP_EVERY_MS) {
+      sweptAt = now;
+      sweepStore(ctx.store, now);
+    }
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Expose-Headers', 'Content-Type');
     if (req.method === 'OPTIONS') {

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { ApiErr, badRequest, forbidden, notFound, unauthorized } from './errors';
-import { id as checkId, obj, str } from './input';
+import { id as checkId, obj, str, visibleText } from './input';
 import { signJwt, verifyJwt, type TokenClaims } from './jwt';
 import {
   defaultSettings,
@@ -31,6 +31,8 @@ const PARENT_SESSION_MS = 600_000;
 const SMS_LIFETIME_MS = 5 * 60_000;
 const SMS_TRIES = 5;
 const PIN_TRIES = 5;
+/** Each lock in a row lasts this many times the first one (5 min, 15 min, 1 h, then 24 h). */
+const PIN_LOCK_STEPS = [1, 3, 12, 288];
 export const PAIR_CODE_MS = 10 * 60_000;
 const PAIR_TRIES = 5;
 const PAIR_TRIES_PER_ADDRESS = 20;
@@ -90,8 +92,10 @@ export function authOf(ctx: Ctx, req: FastifyRequest): Auth {
   };
 }
 
+/** A parent's own device: a guardian's token on a device not reserved for a child (as it is now). */
 export function requireGuardian(a: Auth, message = '请在家长的设备上操作'): void {
-  if (a.claims.scope !== 'guardian') throw forbidden('guardian_only', message);
+  if (a.claims.scope !== 'guardian' || a.boundChildId !== null)
+    throw forbidden('guardian_only', message);
 }
 
 /** The parents' session of "X-Parent-Session": issued to this sign-in and not older than 600 s. */
@@ -106,7 +110,6 @@ export function requireParent(ctx: Ctx, req: FastifyRequest, a: Auth): void {
 /** Family-wide changes need the parents' side on a device not reserved for one child. */
 export function requireFamilyAdmin(ctx: Ctx, req: FastifyRequest, a: Auth): void {
   requireGuardian(a);
-  if (a.boundChildId !== null) throw forbidden('guardian_only', '请在家长的设备上操作');
   requireParent(ctx, req, a);
 }
 
@@ -228,6 +231,13 @@ async function setPin(a: Account, pin: string): Promise<void> {
   a.pin = { salt, hash: await hashPin(pin, salt) };
   a.pinFails = 0;
   a.pinLockedUntil = 0;
+  a.pinLocks = 0;
+}
+
+/** A new PIN ends the parents' sessions it opened, but for the one `keep` names. */
+function endParentSessions(ctx: Ctx, accountId: string, keep: unknown): void {
+  for (const [k, ps] of ctx.store.parentSessions)
+    if (ps.accountId === accountId && k !== keep) ctx.store.parentSessions.delete(k);
 }
 
 function openParentSession(ctx: Ctx, a: Auth): string {
@@ -243,7 +253,7 @@ function openParentSession(ctx: Ctx, a: Auth): string {
 
 const deviceFields = (b: Record<string, unknown>, nameKey: string) => ({
   deviceId: checkId(b.deviceId),
-  name: str(b, nameKey, { max: 60, optional: true }) || '设备',
+  name: visibleText(str(b, nameKey, { max: 60, optional: true }), '设备名') || '设备',
   platform: str(b, 'platform', { max: 20, optional: true }) || 'android',
   appVersion: str(b, 'appVersion', { max: 20, optional: true }) || '',
 });
@@ -380,6 +390,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     requireGuardian(a, '孩子的设备不能设置家长密码');
     requireParent(ctx, req, a);
     await setPin(a.account, str(obj(req.body), 'pin', { max: 10 }));
+    endParentSessions(ctx, a.account.id, req.headers['x-parent-session']);
     return reply.code(204).send();
   });
 
@@ -400,6 +411,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     checkNewPin(pin);
     useSms(ctx, a.account.phone, 'pin', code);
     await setPin(a.account, pin);
+    endParentSessions(ctx, a.account.id, null);
     return { parentToken: openParentSession(ctx, a) };
   });
 
@@ -432,15 +444,19 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     if (!right) {
       acc.pinFails += 1;
       if (acc.pinFails >= PIN_TRIES) {
+        // Five tries a window for ever would let the four digits fall within days.
+        const locks = acc.pinLocks ?? 0;
+        const sec =
+          ctx.config.pinLockSec * PIN_LOCK_STEPS[Math.min(locks, PIN_LOCK_STEPS.length - 1)];
         acc.pinFails = 0;
-        acc.pinLockedUntil = ctx.now() + ctx.config.pinLockSec * 1000;
-        throw new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', {
-          retryAfter: ctx.config.pinLockSec,
-        });
+        acc.pinLocks = locks + 1;
+        acc.pinLockedUntil = ctx.now() + sec * 1000;
+        throw new ApiErr(429, 'pin_locked', '试错太多次了，请稍后再试', { retryAfter: sec });
       }
       throw new ApiErr(403, 'pin_wrong', '密码不对', { failed: acc.pinFails });
     }
     acc.pinFails = 0;
+    acc.pinLocks = 0;
     return { parentToken: openParentSession(ctx, a) };
   });
 }

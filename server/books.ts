@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { authOf, bookOf, childOf, requireParent, secretToken, type Auth } from './auth';
 import { ApiErr, badRequest, notFound } from './errors';
-import { bool, id as checkId, obj, str } from './input';
-import { newId, type Book, type Page } from './store';
+import { bool, id as checkId, obj, str, visibleText } from './input';
+import { newId, type Book, type Page, type Share } from './store';
 import { bookForm } from './forms';
 import { originOf } from './media';
 import { readUpload } from './uploads';
@@ -35,6 +35,7 @@ export function dropBook(ctx: Ctx, b: Book): void {
   const s = ctx.store;
   s.books.delete(b.id);
   for (const [k, sh] of s.shares) if (sh.bookId === b.id) s.shares.delete(k);
+  for (const [k, j] of s.jobs) if (j.bookId === b.id) s.jobs.delete(k);
   for (const p of b.pages) ctx.media.delete(p.parentNarrationId);
   const inUse = new Set<string>();
   for (const other of s.books.values())
@@ -110,7 +111,7 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
 
   app.patch('/books/:id/title', async (req, reply) => {
     const { a, b } = parentsBook(req);
-    const title = str(obj(req.body), 'title', { max: 40 }).trim();
+    const title = visibleText(str(obj(req.body), 'title', { max: 40 }).trim(), '书名');
     if (!title) throw new ApiErr(422, 'title_empty', '书名不能为空');
     b.title = title;
     touch(ctx, a, b);
@@ -121,7 +122,7 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const a = authOf(ctx, req);
     requireParent(ctx, req, a);
     const { book, page } = pageOf(ctx, a, (req.params as { id: string }).id);
-    const text = str(obj(req.body), 'text', { max: 500 }).trim();
+    const text = visibleText(str(obj(req.body), 'text', { max: 500 }).trim(), '文字');
     if (!text) throw new ApiErr(422, 'text_empty', '文字不能为空');
     page.text = text;
     const speech = ctx.media.speech(text, book.partnerTheme ?? 'bedtime', a.account.id, 'kept');
@@ -136,8 +137,14 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/books/:id/pages/:pageId/parent-narration', async (req) => {
-    const { a, b, page } = parentsBookPage(req);
+    const first = parentsBookPage(req);
     const up = await readUpload(req, 'audio', { wav: true });
+    // The body may take long: the account, the device and the book may have gone meanwhile, and
+    // nothing is kept for them then.
+    const a = authOf(ctx, req);
+    const b = bookOf(ctx, a, first.b.id);
+    const page = b.pages.find((p) => p.id === first.page.id);
+    if (!page) throw notFound('找不到这一页');
     const old = page.parentNarrationId ? ctx.media.get(page.parentNarrationId) : undefined;
     ctx.media.ensureRoom(a.account.id, up.file.length - (old?.bytes.length ?? 0));
     ctx.media.delete(page.parentNarrationId);
@@ -191,10 +198,12 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     expiresAt: ctx.iso(sh.expiresAt),
   });
 
+  const isLive = (sh: Share): boolean => !sh.revoked && ctx.now() < sh.expiresAt;
+
   app.get('/books/:id/shares', async (req) => {
     const { b } = parentsBook(req);
     return [...s.shares.values()]
-      .filter((sh) => sh.bookId === b.id && !sh.revoked && sh.expiresAt > ctx.now())
+      .filter((sh) => sh.bookId === b.id && isLive(sh))
       .map((sh) => shareForm(req, sh));
   });
 
@@ -222,30 +231,37 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const a = authOf(ctx, req);
     requireParent(ctx, req, a);
     const sh = s.shares.get(checkId((req.params as { id: string }).id));
-    if (!sh || sh.accountId !== a.account.id) throw notFound('找不到这个链接');
+    if (!sh || sh.accountId !== a.account.id || sh.revoked) throw notFound('找不到这个链接');
     bookOf(ctx, a, sh.bookId);
-    s.shares.delete(sh.id);
+    // Kept as revoked until it would have run out, then swept with the expired ones.
+    sh.revoked = true;
     return reply.code(204).send();
   });
 
+  /** The live share of a link's token and its book, or the 404 every dead link gets. */
+  const sharedBook = (raw: unknown): { sh: Share; b: Book } => {
+    if (typeof raw !== 'string' || !/^[A-Za-z0-9_-]{20,60}$/.test(raw)) throw badRequest('链接不对');
+    const sh = [...s.shares.values()].find((x) => x.token === raw);
+    const b = sh && isLive(sh) ? s.books.get(sh.bookId) : undefined;
+    if (!sh || !b) throw notFound('这个分享链接已失效');
+    return { sh, b };
+  };
+
   // The read-only page a share link opens: pictures and text, never the child's recordings.
   app.get('/s/:token', async (req, reply) => {
-    const token = (req.params as { token: string }).token;
-    if (!/^[A-Za-z0-9_-]{20,60}$/.test(token)) throw badRequest('链接不对');
-    const sh = [...s.shares.values()].find((x) => x.token === token);
-    const b = sh && !sh.revoked && sh.expiresAt > ctx.now() ? s.books.get(sh.bookId) : undefined;
-    if (!sh || !b) throw notFound('这个分享链接已失效');
+    const { sh, b } = sharedBook((req.params as { token: string }).token);
     const author = sh.hideName ? '' : ` · ${escapeHtml(s.children.get(b.childId)?.nickname ?? '')}`;
-    const origin = originOf(req);
+    const base = `${originOf(req)}/s/${sh.token}/pages/`;
     const pages = b.pages
       .filter((p) => p.committed)
       .map(
         (p) =>
-          `<figure><img alt="" src="${escapeHtml(ctx.media.url(origin, p.imageId, ctx.nowSec()) ?? '')}"><figcaption>${escapeHtml(p.text)}</figcaption></figure>`,
+          `<figure><img alt="" src="${p.imageId ? escapeHtml(base + p.id) : ''}"><figcaption>${escapeHtml(p.text)}</figcaption></figure>`,
       )
       .join('');
     return reply
       .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
       .header(
         'Content-Security-Policy',
         "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
@@ -253,5 +269,16 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
       .send(
         `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(b.title)}</title><h1>${escapeHtml(b.title)}${author}</h1>${pages}`,
       );
+  });
+
+  // A shared page's picture lives under its link, so revoking or expiry ends it with the page; the
+  // media address itself is never shown to the visitor.
+  app.get('/s/:token/pages/:pageId', async (req, reply) => {
+    const params = req.params as { token: string; pageId: string };
+    const { b } = sharedBook(params.token);
+    const page = b.pages.find((p) => p.committed && p.id === params.pageId);
+    const item = page?.imageId ? ctx.media.get(page.imageId) : undefined;
+    if (!item) throw notFound('找不到这张图');
+    return reply.type(item.type).header('Cache-Control', 'no-store').send(item.bytes);
   });
 }

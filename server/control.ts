@@ -44,6 +44,15 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
     };
   });
 
+  // The whole store as the data file would hold it, for tests that look for what is left in it.
+  app.get('/__control/store', async (_req, reply) =>
+    reply.type('application/json').send(
+      JSON.stringify(s, (_k, v: unknown) =>
+        v instanceof Map ? { $map: [...(v as Map<unknown, unknown>)] } : v,
+      ),
+    ),
+  );
+
   app.get('/__control/pair-code', async () => {
     const p = s.lastPairCode;
     if (!p) throw notFound('还没有生成过绑定码');

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { authOf, childOf, PAIR_CODE_MS, requireFamilyAdmin, type Auth } from './auth';
 import { badRequest, notFound } from './errors';
-import { id as checkId, localDate, obj, optStr, str, type Json } from './input';
+import { id as checkId, localDate, obj, optStr, str, visibleText, type Json } from './input';
 import type { Device } from './store';
 
 /** Creates or updates the account's record of a device; a new record is news for the family's devices. */
@@ -87,7 +87,10 @@ export function registerDevices(app: FastifyInstance, ctx: Ctx): void {
       a.account.id,
       a.deviceId,
       {
-        name: str(b, 'name', { max: 60, optional: true }) || a.device?.name || '设备',
+        name:
+          visibleText(str(b, 'name', { max: 60, optional: true }), '设备名') ||
+          a.device?.name ||
+          '设备',
         platform: str(b, 'platform', { max: 20, optional: true }) || 'android',
         appVersion: str(b, 'appVersion', { max: 20, optional: true }),
       },
@@ -120,7 +123,8 @@ export function registerDevices(app: FastifyInstance, ctx: Ctx): void {
     requireFamilyAdmin(ctx, req, a);
     const d = targetDevice(ctx, a, (req.params as { id: string }).id);
     const b = obj(req.body);
-    const name = optStr(b, 'name', 60);
+    const rawName = optStr(b, 'name', 60);
+    const name = rawName === null ? null : visibleText(rawName, '设备名');
     const kind = optStr(b, 'kind', 10);
     if (kind !== null && kind !== 'parent' && kind !== 'child') throw badRequest('设备类型不对');
     let childId: string | null = d.childId;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { authOf, bookOf, childOf, type Auth } from './auth';
 import { ApiErr, badRequest, conflict } from './errors';
-import { bool, canonical, int, obj, optStr, str, strList, type Json } from './input';
+import { bool, canonical, int, obj, optStr, str, strList, visibleText, type Json } from './input';
 import { newId, type Book, type Page } from './store';
 import { bookForm, coverId } from './forms';
 import { originOf } from './media';
@@ -269,7 +269,7 @@ export function registerDrafts(app: FastifyInstance, ctx: Ctx): void {
     const a = authOf(ctx, req);
     const b = obj(req.body);
     const key = str(b, 'idempotencyKey', { max: 120 });
-    const title = str(b, 'title', { max: 60 }).trim();
+    const title = visibleText(str(b, 'title', { max: 60 }).trim(), '书名');
     const done = ctx.store.idem.get(`${a.account.id}|complete|${key}`) as
       { bookId: string; awarded: string[] } | undefined;
     if (done) return { book: form(req, bookOf(ctx, a, done.bookId)), awarded: done.awarded };

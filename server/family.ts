@@ -11,7 +11,7 @@ import {
   requireParent,
   visibleChildren,
 } from './auth';
-import { ApiErr, badRequest, conflict, forbidden } from './errors';
+import { ApiErr, badRequest, conflict } from './errors';
 import { bool, int, localDate, obj, optStr, str, visibleText, type Json } from './input';
 import { newId, type Child, type SettingsForm } from './store';
 import { bookForm, childForm } from './forms';
@@ -101,7 +101,6 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     // signed-in phone, before any parents' session exists; later ones need one.
     if (s.childrenOf(a.account.id).length === 0) {
       requireGuardian(a);
-      if (a.boundChildId !== null) throw forbidden('guardian_only', '请在家长的设备上操作');
     } else {
       requireFamilyAdmin(ctx, req, a);
     }
@@ -146,7 +145,7 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
 
   app.put('/settings', async (req, reply) => {
     const a = authOf(ctx, req);
-    requireParent(ctx, req, a);
+    requireFamilyAdmin(ctx, req, a);
     a.account.settings = settingsFrom(obj(req.body));
     ctx.hub.push(a.account.id, { type: 'settings', origin: a.deviceId });
     return reply.code(204).send();
@@ -200,7 +199,9 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
       pages.some(({ p }) => (p.childText ?? '').includes(w)),
     );
     const origin = originOf(req);
-    const quotes = pages
+    // A draft's sentence may still change or go; only finished books are quoted.
+    const finished = pages.filter(({ b }) => b.lifecycle === 'finished');
+    const quotes = finished
       .slice(-3)
       .reverse()
       .map(({ b, p }) => ({
@@ -231,7 +232,7 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
         .length,
       spokenChars: chars,
       newWords: words,
-      latestQuote: pages.length ? pages[pages.length - 1].p.childText : null,
+      latestQuote: finished.length ? finished[finished.length - 1].p.childText : null,
       goldenQuotes: quotes,
       weeklyTrend: trend,
     };
@@ -260,8 +261,8 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const b = obj(req.body);
     const kind = str(b, 'kind', { max: 20 });
     if (!REPORT_KINDS.has(kind)) throw badRequest('举报类型不对');
-    const text = str(b, 'text', { max: 2000 }).trim();
-    if (!text) throw badRequest('请写下要反馈的内容');
+    // The kind alone says enough to act on; the description is the parent's choice.
+    const text = str(b, 'text', { max: 2000, optional: true }).trim();
     const bookId = optStr(b, 'bookId', 100);
     if (bookId !== null) {
       const book = s.books.get(bookId);
@@ -308,7 +309,6 @@ export function registerFamily(app: FastifyInstance, ctx: Ctx): void {
     const a = authOf(ctx, req);
     requireFamilyAdmin(ctx, req, a);
     const id = a.account.id;
-    for (const d of s.devicesOf(id)) s.deviceEpochs.set(`${id}/${d.id}`, s.epoch(id, d.id) + 1);
     // Everything the account made goes with it: voices, pictures, narrations and clips.
     ctx.media.dropOwner(id);
     s.dropAccount(id);

@@ -39,6 +39,8 @@ export interface Account {
   pin: { salt: Buffer; hash: Buffer } | null;
   pinFails: number;
   pinLockedUntil: number;
+  /** Locks in a row since the last right PIN or reset; each one lasts longer. */
+  pinLocks?: number;
   settings: SettingsForm;
 }
 
@@ -142,6 +144,8 @@ export interface Job {
   errorCategory: string | null;
   stage: string;
   result: Json | null;
+  /** When it left "running"; a finished job is kept a while for late polls, then swept. */
+  finishedAt?: number;
 }
 
 export interface Share {
@@ -272,9 +276,21 @@ export class Store {
     return sum;
   }
 
-  /** Removes an account and everything it owns. */
+  /** Removes an account and everything it owns or that names it, its phone, devices and books. */
   dropAccount(accountId: string): void {
+    const phone = this.accounts.get(accountId)?.phone;
     this.accounts.delete(accountId);
+    if (phone !== undefined) {
+      for (const [k, c] of this.sms) if (c.phone === phone) this.sms.delete(k);
+      if (this.lastSms?.phone === phone) this.lastSms = null;
+    }
+    for (const d of this.devicesOf(accountId)) this.pairFails.delete(`dev:${d.id}`);
+    for (const k of this.deviceEpochs.keys())
+      if (k.startsWith(`${accountId}/`)) this.deviceEpochs.delete(k);
+    for (const k of this.idem.keys()) if (k.startsWith(`${accountId}|`)) this.idem.delete(k);
+    for (const [k, j] of this.jobs)
+      if (this.books.get(j.bookId)?.accountId === accountId) this.jobs.delete(k);
+    if (this.lastPairCode?.accountId === accountId) this.lastPairCode = null;
     for (const [k, c] of this.children) {
       if (c.accountId !== accountId) continue;
       this.children.delete(k);

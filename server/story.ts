@@ -95,6 +95,7 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
         : job.revision !== page.imageRevision + 1;
     if (stale) job.outcome = 'stale';
     job.stage = job.outcome;
+    job.finishedAt = ctx.now();
     if (job.outcome === 'rejected') {
       if (job.kind === 'illustrate') page.moderationStatus = 'rejected';
       return;
@@ -195,9 +196,12 @@ export function registerStory(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/drafts/:id/recordings', async (req) => {
+    draftOf(ctx, authOf(ctx, req), (req.params as { id: string }).id);
+    const up = await readUpload(req, 'file', { wav: true });
+    // While the body came the account may have closed, the device gone or the draft been deleted:
+    // the voice is kept only if all are still there.
     const a = authOf(ctx, req);
     const draft = draftOf(ctx, a, (req.params as { id: string }).id);
-    const up = await readUpload(req, 'file', { wav: true });
     const pi = up.fields.pageIndex;
     if (pi === undefined || !/^\d{1,2}$/.test(pi) || Number(pi) < 1 || Number(pi) > 9)
       throw badRequest('pageIndex 不对');
