@@ -100,6 +100,79 @@ describe('parent PIN and parents session', () => {
     expect(typeof (await t.parentSession(token))).toBe('string');
   });
 
+  it('lengthens each lock in a row, says the wait left, and starts again after a right PIN or a reset', async () => {
+    const phone = '13800000077';
+    const { token } = await t.signIn(phone);
+    await t.setPin(token);
+    const pin = (p: string) => t.call('POST', '/parent-session/pin', { token, body: { pin: p } });
+    const clock = (s: number) => t.control('POST', '/clock', { advanceSeconds: s });
+    /** Five wrong PINs: the lock they end in. */
+    const lockOut = async () => {
+      for (let i = 1; i < 5; i++) expect((await pin('1357')).body.detail.code).toBe('pin_wrong');
+      const r = await pin('1357');
+      expect(r.body.detail.code).toBe('pin_locked');
+      return r.body.detail.retryAfter as number;
+    };
+    const waits = [];
+    for (let i = 0; i < 5; i++) {
+      const wait = await lockOut();
+      waits.push(wait);
+      await clock(wait - 100);
+      expect((await pin('2580')).body.detail).toMatchObject({
+        code: 'pin_locked',
+        retryAfter: 100,
+      });
+      await clock(100);
+    }
+    expect(waits).toEqual([300, 900, 3600, 86400, 86400]);
+    expect(typeof (await t.parentSession(token))).toBe('string');
+    expect(await lockOut()).toBe(300);
+
+    await clock(300);
+    expect(await lockOut()).toBe(900);
+    expectOk(await t.call('POST', '/parent-pin/sms', { token }));
+    const code = (await t.control('GET', `/sms?phone=${phone}&purpose=pin`)).code;
+    expectOk(await t.call('POST', '/parent-pin/reset', { token, body: { code, pin: '3690' } }));
+    expect(await lockOut()).toBe(300);
+  });
+
+  it('ends every other parents session when the PIN is changed or reset', async () => {
+    const phone = '13800000088';
+    const { token } = await t.signIn(phone);
+    const first = await t.setPin(token);
+    const other = await t.signIn(phone, 'dev-other');
+    const sessions = [first, await t.parentSession(token), await t.parentSession(other.token)];
+    const works = async (s: string) =>
+      (
+        await t.call('GET', '/reports', {
+          token: s === sessions[2] ? other.token : token,
+          parent: s,
+        })
+      ).status === 200;
+    expect(
+      (await t.call('PUT', '/parent-pin', { token, parent: first, body: { pin: '3690' } })).status,
+    ).toBe(204);
+    expect([await works(sessions[0]), await works(sessions[1]), await works(sessions[2])]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+
+    const fresh = await t.parentSession(other.token, '3690');
+    expectOk(await t.call('POST', '/parent-pin/sms', { token }));
+    const code = (await t.control('GET', `/sms?phone=${phone}&purpose=pin`)).code;
+    const reset = expectOk(
+      await t.call('POST', '/parent-pin/reset', { token, body: { code, pin: '4826' } }),
+    );
+    expect(await works(sessions[0])).toBe(false);
+    expect(
+      (await t.call('GET', '/reports', { token: other.token, parent: fresh })).body.detail.code,
+    ).toBe('parent_session_required');
+    expect((await t.call('GET', '/reports', { token, parent: reset.parentToken })).status).toBe(
+      200,
+    );
+  });
+
   it('answers pin_missing before a PIN exists and need_sms when one exists', async () => {
     const { token } = await t.signIn();
     expect(
@@ -199,6 +272,54 @@ describe('paired child device', () => {
       body: { pin: '2580' },
     });
     expect(tried.status).toBe(200);
+  });
+
+  it("opens only its own child's books, never a sibling's by id", async () => {
+    const f = await t.family();
+    const siblingId = await t.addChild(f.token, f.parent, '小豆');
+    const own = await t.draft(f, 'own');
+    const sibling = await t.draft({ ...f, childId: siblingId }, 'sibling');
+    const pc = expectOk(
+      await t.call('POST', '/parent/pair-codes', { ...f, body: { childId: f.childId } }),
+    );
+    const kid = expectOk(
+      await t.call('POST', '/auth/pair', { body: { code: pc.code, deviceId: 'dev-kid' } }),
+    ).token;
+    const open = async (id: string) => [
+      (await t.call('GET', `/drafts/${id}`, { token: kid })).status,
+      (await t.call('PATCH', `/books/${id}/favorite`, { token: kid, body: { favorite: true } }))
+        .status,
+    ];
+    expect(await open(own)).toEqual([200, 204]);
+    expect(await open(sibling)).toEqual([404, 404]);
+    expect(expectOk(await t.call('GET', `/drafts/${sibling}`, f)).favorite).toBe(false);
+  });
+
+  it('gets a child device’s rights at once when a parent’s phone is switched to a child', async () => {
+    const f = await t.family('13800000099');
+    const phone = await t.signIn('13800000099', 'dev-phone-2');
+    expect(
+      (
+        await t.call('PATCH', '/parent/devices/dev-phone-2', {
+          ...f,
+          body: { kind: 'child', childId: f.childId },
+        })
+      ).status,
+    ).toBe(204);
+    const token = phone.token;
+    // The gate still opens there, as on a paired child's device.
+    const parent = await t.parentSession(token);
+    const settings = expectOk(await t.call('GET', '/me', { token })).settings;
+    const refused = [
+      await t.call('PUT', '/parent-pin', { token, parent, body: { pin: '3690' } }),
+      await t.call('POST', '/parent-pin/sms', { token }),
+      await t.call('POST', '/parent-pin/reset', { token, body: { code: '123456', pin: '3690' } }),
+      await t.call('PUT', '/settings', { token, parent, body: { ...settings, showText: true } }),
+    ];
+    expect(refused.map((r) => [r.status, r.body.detail.code])).toEqual(
+      Array(4).fill([403, 'guardian_only']),
+    );
+    expect(expectOk(await t.call('GET', '/me', { token })).settings).toEqual(settings);
   });
 
   it('locks pairing for a device after five wrong codes', async () => {

@@ -240,7 +240,8 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
 
   /** The live share of a link's token and its book, or the 404 every dead link gets. */
   const sharedBook = (raw: unknown): { sh: Share; b: Book } => {
-    if (typeof raw !== 'string' || !/^[A-Za-z0-9_-]{20,60}$/.test(raw)) throw badRequest('链接不对');
+    if (typeof raw !== 'string' || !/^[A-Za-z0-9_-]{20,60}$/.test(raw))
+      throw badRequest('链接不对');
     const sh = [...s.shares.values()].find((x) => x.token === raw);
     const b = sh && isLive(sh) ? s.books.get(sh.bookId) : undefined;
     if (!sh || !b) throw notFound('这个分享链接已失效');

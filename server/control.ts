@@ -44,11 +44,18 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
     };
   });
 
-  // The whole store as the data file would hold it, for tests that look for what is left in it.
+  // The whole store and the media list, for tests that look for what is left in them.
   app.get('/__control/store', async (_req, reply) =>
     reply.type('application/json').send(
-      JSON.stringify(s, (_k, v: unknown) =>
-        v instanceof Map ? { $map: [...(v as Map<unknown, unknown>)] } : v,
+      JSON.stringify(
+        {
+          store: s,
+          media: ctx.media.ids().map((id) => {
+            const m = ctx.media.get(id);
+            return { id, owner: m?.owner, type: m?.type, size: m?.bytes.length };
+          }),
+        },
+        (_k, v: unknown) => (v instanceof Map ? { $map: [...(v as Map<unknown, unknown>)] } : v),
       ),
     ),
   );

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { wav } from './media_gen';
@@ -121,6 +122,61 @@ export class TestServer {
   requests(path: string, method?: string): Promise<LoggedRequest[]> {
     const q = new URLSearchParams({ path, ...(method ? { method } : {}) });
     return this.control('GET', '/requests?' + q.toString());
+  }
+
+  /** The server's whole store and media list as text, and the media list itself. */
+  async stored(): Promise<{ text: string; media: Array<{ owner: string; size: number }> }> {
+    const res = await fetch(`${this.url}/__control/store`);
+    const text = await res.text();
+    return { text, media: JSON.parse(text).media };
+  }
+
+  /**
+   * An upload sent but for its last bytes: the server has checked the call and is reading the
+   * body when this resolves; `finish` sends the rest and gives the answer.
+   */
+  async slowUpload(
+    path: string,
+    headers: Record<string, string>,
+    field: string,
+    bytes: Buffer,
+    fields: Record<string, string> = {},
+  ): Promise<{ finish(): Promise<Answer> }> {
+    const b = 'slowupload7f3a';
+    const head = Object.entries(fields)
+      .map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    const filePart = `--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="voice.wav"\r\nContent-Type: audio/wav\r\n\r\n`;
+    const body = Buffer.concat([
+      Buffer.from(head + filePart),
+      bytes,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    const cut = body.length - 16;
+    await this.control('DELETE', '/requests');
+    const req = request(this.url + path, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': `multipart/form-data; boundary=${b}` },
+    });
+    const answer = new Promise<Answer>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+    });
+    req.write(body.subarray(0, cut));
+    for (let i = 0; (await this.requests(path, 'POST')).length === 0; i++) {
+      if (i > 2000) throw new Error(`the upload to ${path} never arrived`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return {
+      finish: () => {
+        req.end(body.subarray(cut));
+        return answer;
+      },
+    };
   }
 
   /** Signs a phone in through the SMS code the control API reveals. */
