@@ -245,6 +245,61 @@ describe('input the app never sends', () => {
     expect(r.status).toBe(400);
   });
 
+  it('refuses hidden and right-to-left characters in device names, book titles and page texts, changing nothing', async () => {
+    const f = await t.family();
+    const book = await t.finishedBook(f);
+    const draftId = await t.draft(f, 'open-draft');
+    for (let n = 1; n <= 4; n++) await t.drawPage(f.token, draftId, n);
+    const sneaky = 'a\u202egnp.exe';
+    await t.call('POST', '/auth/sms', { body: { phone: '13800000002' } });
+    const code = (await t.control('GET', '/sms?phone=13800000002')).code;
+    const pc = expectOk(
+      await t.call('POST', '/parent/pair-codes', { ...f, body: { childId: f.childId } }),
+    );
+    const tries = [
+      t.call('PATCH', '/parent/devices/dev-parent', { ...f, body: { name: sneaky } }),
+      t.call('POST', '/devices/me', { token: f.token, body: { name: sneaky } }),
+      t.call('POST', '/auth/login', {
+        body: {
+          phone: '13800000002',
+          code,
+          termsAccepted: true,
+          deviceId: 'd2',
+          deviceName: sneaky,
+        },
+      }),
+      t.call('POST', '/auth/pair', { body: { code: pc.code, deviceId: 'd3', name: sneaky } }),
+      t.call('PATCH', `/books/${book.id}/title`, { ...f, body: { title: sneaky } }),
+      t.call('POST', `/drafts/${draftId}/complete`, {
+        token: f.token,
+        body: { title: sneaky, idempotencyKey: 'sneaky' },
+      }),
+      t.call('PATCH', `/pages/${book.pages[0].id}/text`, { ...f, body: { text: sneaky } }),
+    ];
+    for (const r of await Promise.all(tries))
+      expect([r.status, r.body.detail.code]).toEqual([400, 'invisible_characters']);
+    const devices = expectOk(await t.call('GET', '/parent/devices', f));
+    expect(devices.map((d: { name: string }) => d.name)).toEqual(['安卓手机']);
+    const after = expectOk(await t.call('GET', `/parent/books/${book.id}`, f));
+    expect([after.title, after.pages[0].text]).toEqual([book.title, book.pages[0].text]);
+    expect(expectOk(await t.call('GET', `/drafts/${draftId}`, f)).lifecycle).toBe('draft');
+    // Neither the sign-in code nor the pair code was used up.
+    expect(
+      (
+        await t.call('POST', '/auth/pair', {
+          body: { code: pc.code, deviceId: 'd3', name: '平板' },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await t.call('POST', '/auth/login', {
+          body: { phone: '13800000002', code, termsAccepted: true, deviceId: 'd2' },
+        })
+      ).status,
+    ).toBe(200);
+  });
+
   it('keeps names with emoji joined into one picture', async () => {
     const f = await t.family();
     const r = await t.call('PATCH', `/children/${f.childId}`, {
@@ -281,6 +336,36 @@ describe('pages the browser shows', () => {
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('caching', () => {
+  it('lets no cache keep an answer to a signed-in call or the share page; media keep their own', async () => {
+    const f = await t.family();
+    const book = await t.finishedBook(f);
+    const link = expectOk(await t.call('POST', `/books/${book.id}/shares`, { ...f, body: {} }));
+    const authed = (parent: boolean) => ({
+      Authorization: `Bearer ${f.token}`,
+      ...(parent ? { 'X-Parent-Session': f.parent } : {}),
+    });
+    const answers: Array<[string, string, Record<string, string>]> = [
+      ['/me', 'GET', authed(false)],
+      ['/account/export', 'GET', authed(true)],
+      [`/parent/books/${book.id}`, 'GET', authed(true)],
+      [`/drafts/${book.id}`, 'GET', authed(false)],
+      ['/drafts/book_missing', 'GET', authed(false)],
+      [`/books/${book.id}/favorite`, 'PATCH', authed(false)],
+      [new URL(link.url).pathname, 'GET', {}],
+    ];
+    for (const [path, method, headers] of answers) {
+      const r = await fetch(t.url + path, { method, headers });
+      expect([path, r.headers.get('cache-control')]).toEqual([path, 'no-store']);
+    }
+    const picture = await fetch(book.coverUrl, { headers: authed(false) });
+    expect([picture.status, picture.headers.get('cache-control')]).toEqual([
+      200,
+      'private, max-age=86400',
+    ]);
   });
 });
 

@@ -114,6 +114,40 @@ describe('settings and children', () => {
     await t.call('POST', '/__control/clock', { body: { advanceSeconds: 20 * 60 } });
     expect(await progress()).toBe(0);
   });
+
+  it('quotes finished books only, however newer a draft', async () => {
+    const quotes = async () => {
+      const p = expectOk(await t.call('GET', `/children/${fam.childId}/progress`, fam));
+      return {
+        latest: p.latestQuote,
+        golden: p.goldenQuotes.map((q: { bookTitle: string; text: string }) => [
+          q.bookTitle,
+          q.text,
+        ]),
+      };
+    };
+    await t.control('POST', '/config', { jobRunningPolls: 0 });
+    const draftSentence = async (key: string, text: string) => {
+      const id = await t.draft(fam, key);
+      const w = expectOk(
+        await t.call('PUT', `/drafts/${id}/pages/1`, { token: fam.token, body: { text } }),
+      );
+      expectOk(
+        await t.call('POST', `/pages/${w.id}/jobs`, {
+          token: fam.token,
+          body: { kind: 'illustrate', revision: w.revision, idempotencyKey: key },
+        }),
+      );
+    };
+    await draftSentence('early', '还没讲完的一句');
+    expect(await quotes()).toEqual({ latest: null, golden: [] });
+    await t.finishedBook(fam);
+    await draftSentence('late', '后来的草稿');
+    expect(await quotes()).toEqual({
+      latest: '第4页的故事',
+      golden: [4, 3, 2].map((n) => ['月光下的小船', `第${n}页的故事`]),
+    });
+  });
 });
 
 describe('listen sessions', () => {
@@ -226,6 +260,21 @@ describe('shares and account', () => {
     ]);
     expect((await t.call('DELETE', `/shares/${share.id}`, { token, parent })).status).toBe(204);
     expect((await fetch(share.url)).status).toBe(404);
+  });
+
+  it('takes a report of a known kind with or without a description', async () => {
+    const send = (body: Record<string, unknown>) => t.call('POST', '/reports', { ...fam, body });
+    expect((await send({ kind: '功能问题', text: '' })).status).toBe(204);
+    expect((await send({ kind: '隐私与安全' })).status).toBe(204);
+    expect((await send({ kind: '作品内容', text: '  画里有奇怪的字  ' })).status).toBe(204);
+    expect((await send({ kind: '别的', text: '随便' })).status).toBe(400);
+    expect((await send({ text: '没有类型' })).status).toBe(400);
+    const kept = expectOk(await t.call('GET', '/reports', fam));
+    expect(kept.map((r: { kind: string; text: string }) => [r.kind, r.text])).toEqual([
+      ['功能问题', ''],
+      ['隐私与安全', ''],
+      ['作品内容', '画里有奇怪的字'],
+    ]);
   });
 
   it('exports the account and closes it, ending every sign-in', async () => {
