@@ -18,7 +18,8 @@ import {
   type ListenSession,
   type ShareItem,
 } from './models';
-import { isJsonMap, parseIsoDate, type JsonMap } from './models_json';
+import { isJsonMap, type JsonMap } from './models_json';
+import { applyDocument, type DocumentFault } from './app_state_document';
 import { ArtStyle, StoryTheme } from '../theme/story_theme';
 import type { StorySeed } from '../story/story_seed';
 import { _DraftSync, type DraftSaveFeedback } from './app_draft_sync';
@@ -36,6 +37,8 @@ export type { DraftSaveFeedback } from './app_draft_sync';
 
 /** The key of the local state document. */
 export const STATE_KEY = 'state.v1';
+/** Where a document that did not load whole is kept, replaced only by a newer damaged one. */
+export const DAMAGED_STATE_KEY = 'state.v1.bad';
 /** The key of this installation's id, kept apart from the document. */
 export const DEVICE_ID_KEY = 'deviceId';
 
@@ -72,49 +75,8 @@ export const stateEffects: StateEffects = {
   isPhoneDevice: () => false,
 };
 
-/** A stored document failed at `where`; the message never carries stored text. */
-class StateLoadError extends Error {
-  constructor(
-    readonly kind: string,
-    readonly where: string,
-  ) {
-    super(`${kind} at "${where}"`);
-    this.name = 'StateLoadError';
-  }
-}
-
 function kindOf(e: unknown): string {
   return e instanceof Error ? e.name || 'Error' : typeof e;
-}
-
-function stringOrNull(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError();
-  return v;
-}
-
-function boolOrFalse(v: unknown): boolean {
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new TypeError();
-  return v;
-}
-
-function listOf(v: unknown): unknown[] {
-  if (!Array.isArray(v)) throw new TypeError();
-  return v;
-}
-
-function stringList(v: unknown): string[] {
-  return listOf(v).map((s) => {
-    if (typeof s !== 'string') throw new TypeError();
-    return s;
-  });
-}
-
-function mapOrEmpty(v: unknown): JsonMap {
-  if (v === undefined || v === null) return {};
-  if (!isJsonMap(v)) throw new TypeError();
-  return v;
 }
 
 function newDeviceId(): string {
@@ -174,6 +136,9 @@ export class AppState extends Notifier {
   nearLimitNotice = false;
   _ticker: TimerHandle | null = null;
   _parentAccessTimer: TimerHandle | null = null;
+  /** The stored text of a document that did not load whole, until it is kept aside. */
+  _damagedText: string | null = null;
+  private _asideWrite: Promise<void> | null = null;
   /** Writes of the document still under way. */
   readonly _saves = new Set<Promise<void>>();
 
@@ -234,88 +199,22 @@ export class AppState extends Notifier {
       return;
     }
     if (text === null) return;
+    let faults: DocumentFault[];
+    let doc: unknown = null;
     try {
-      let doc: unknown;
-      try {
-        doc = JSON.parse(text);
-      } catch (e) {
-        throw new StateLoadError(kindOf(e), 'decode');
-      }
-      if (!isJsonMap(doc)) throw new StateLoadError('TypeError', 'document');
-      this._apply(doc);
+      doc = JSON.parse(text);
+      faults = isJsonMap(doc)
+        ? applyDocument(this, doc)
+        : [{ kind: 'TypeError', where: 'document' }];
     } catch (e) {
-      const err = e instanceof StateLoadError ? e : new StateLoadError(kindOf(e), 'document');
-      console.debug('state load failed: ' + err.message);
+      faults = [{ kind: kindOf(e), where: e instanceof SyntaxError ? 'decode' : 'document' }];
     }
-  }
-
-  /** Applies the document key by key; the first failing key stops it. */
-  private _apply(doc: JsonMap): void {
-    const step = (key: string, apply: (v: unknown) => void) => {
-      try {
-        apply(doc[key]);
-      } catch (e) {
-        throw new StateLoadError(kindOf(e), key);
-      }
-    };
-    step('phone', (v) => (this.phone = stringOrNull(v)));
-    step('terms', (v) => (this.termsAccepted = boolOrFalse(v)));
-    step('voice', (v) => (this.voiceConsent = boolOrFalse(v)));
-    step('consentAt', (v) => {
-      const s = stringOrNull(v);
-      if (s === null) return void (this.consentAt = null);
-      const d = parseIsoDate(s);
-      if (d === null) throw new RangeError();
-      this.consentAt = d;
-    });
-    step('intro', (v) => (this.introDone = boolOrFalse(v)));
-    step('micCoach', (v) => {
-      if (v === undefined || v === null) return;
-      for (const id of stringList(v)) this.micCoachDone.add(id);
-    });
-    step('pinHash', (v) => {
-      this.pinHash = stringOrNull(v);
-      if (!this.api) this.hasPin = this.pinHash !== null;
-    });
-    step('children', (v) => {
-      const list = listOf(v).map((c) => Child.fromJson(c as JsonMap));
-      this.children.splice(0, this.children.length, ...list);
-    });
-    step('active', (v) => (this.activeChildId = stringOrNull(v)));
-    step('books', (v) => {
-      const list = listOf(v).map((b) => Book.fromJson(b as JsonMap));
-      this.books.splice(0, this.books.length, ...list);
-    });
-    step('draftConflicts', (v) => this._draftSync.restoreConflicts(mapOrEmpty(v)));
-    step('collect', (v) => {
-      const read = Object.entries(mapOrEmpty(v)).map(
-        ([child, ids]) => [child, new Set(stringList(ids))] as const,
-      );
-      this.collected.clear();
-      for (const [child, ids] of read) this.collected.set(child, ids);
-    });
-    step('usage', (v) => {
-      const read = Object.entries(mapOrEmpty(v)).map(([child, u]) => {
-        if (!isJsonMap(u)) throw new TypeError();
-        return [child, Usage.fromJson(u)] as const;
-      });
-      this.usage.clear();
-      for (const [child, u] of read) this.usage.set(child, u);
-    });
-    step('settings', (v) => (this.settings = ParentSettings.fromJson(mapOrEmpty(v))));
-    step('storyThemes', (v) => {
-      if (!isJsonMap(v)) return;
-      this.storyThemes.clear();
-      for (const [child, name] of Object.entries(v)) {
-        const theme = typeof name === 'string' ? StoryTheme.byName(name) : null;
-        if (theme) this.storyThemes.set(child, theme);
-      }
-    });
-    step('artStyle', (v) => (this.artStyle = ArtStyle.fromId(v ?? null)));
-    step('bgmEnabled', (v) => (this.bgmEnabled = v === true));
-    // Read leniently: a damaged record only costs the recognition of an unanswered write.
-    this._draftSync.restoreSent(doc['draftSent']);
-    void stateEffects.setBgmEnabled(this.bgmEnabled, this.storyTheme.name).catch(() => {});
+    for (const f of faults) console.debug(`state load failed: ${f.kind} at "${f.where}"`);
+    // What could not be read is kept aside before the first save writes over it.
+    if (faults.length > 0) this._damagedText = text;
+    if (isJsonMap(doc)) {
+      void stateEffects.setBgmEnabled(this.bgmEnabled, this.storyTheme.name).catch(() => {});
+    }
   }
 
   private async _firstRefresh(): Promise<void> {
@@ -371,6 +270,7 @@ export class AppState extends Notifier {
   async save(): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return;
+    if (this._damagedText !== null) await this._keepDamagedAside(prefs, this._damagedText);
     const write = prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
     this._saves.add(write);
     try {
@@ -378,6 +278,23 @@ export class AppState extends Notifier {
     } finally {
       this._saves.delete(write);
     }
+  }
+
+  /**
+   * The document as it was before a load that could not read it whole, stored once under its
+   * own key; until that is done nothing writes over the original.
+   */
+  private _keepDamagedAside(prefs: Preferences, text: string): Promise<void> {
+    this._asideWrite ??= prefs.setString(DAMAGED_STATE_KEY, text).then(
+      () => {
+        if (this._damagedText === text) this._damagedText = null;
+      },
+      (e: unknown) => {
+        this._asideWrite = null;
+        throw e;
+      },
+    );
+    return this._asideWrite;
   }
 
   override notifyListeners(): void {
