@@ -7,8 +7,16 @@ import { Sfx } from '../core/sfx';
 import { ArtStyle, StoryTheme } from '../theme/story_theme';
 import { Api } from './api';
 import { Child } from './models';
-import { ApiError } from './api_error';
-import { AppState, DAMAGED_STATE_KEY, DEVICE_ID_KEY, STATE_KEY, stateEffects } from './app_state';
+import { ApiError, MSG_OFFLINE, MSG_TIMEOUT } from './api_error';
+import { completer } from '../core/emitter';
+import {
+  AppState,
+  FIRST_REFRESH_WAIT_MS,
+  DAMAGED_STATE_KEY,
+  DEVICE_ID_KEY,
+  STATE_KEY,
+  stateEffects,
+} from './app_state';
 import { TOKEN_KEY } from './token_store';
 
 const PHONE = '13812345678';
@@ -396,6 +404,7 @@ describe('partial load', () => {
   });
 
   it('keeps known story themes and skips unknown names', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const state = await loaded({
       ...fullDocument,
       active: 'c1',
@@ -549,4 +558,39 @@ describe('start-up refresh', () => {
     expect(state.online).toBe(online);
     expect(state.phone).toBe(PHONE);
   });
+
+  it.each<[string, ApiError | null, { online: boolean; phone: string | null }]>([
+    ['an answer', null, { online: true, phone: PHONE }],
+    ['a time-out', new ApiError(0, MSG_TIMEOUT), { online: true, phone: PHONE }],
+    ['no network', new ApiError(0, MSG_OFFLINE), { online: false, phone: PHONE }],
+    ['a refused token', new ApiError(401, '请重新登录'), { online: true, phone: null }],
+  ])(
+    'starts from the local state within the bound while the server is slow, then takes %s',
+    async (_name, outcome, want) => {
+      vi.useFakeTimers();
+      try {
+        prefs.values.set(STATE_KEY, JSON.stringify(fullDocument));
+        const state = new AppState(ReleaseConfig.defaults(), new Api('http://127.0.0.1:9'));
+        states.push(state);
+        const held = completer<void>();
+        state.refreshAll = () => held.promise;
+        let started = false;
+        void state.load().then(() => (started = true));
+        await vi.advanceTimersByTimeAsync(FIRST_REFRESH_WAIT_MS - 1);
+        expect(started).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(started).toBe(true);
+        expect(state.books.map((b) => b.id)).toEqual(['book-1', 'draft-9']);
+        const notified = vi.fn();
+        state.addListener(notified);
+        if (outcome) held.reject(outcome);
+        else held.resolve();
+        await vi.advanceTimersByTimeAsync(0);
+        expect({ online: state.online, phone: state.phone }).toEqual(want);
+        if (!want.online || !want.phone) expect(notified).toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -6,6 +6,8 @@ import { clock, type TimerHandle } from '../platform/clock';
 import { preferencesPort, type Preferences } from '../platform/preferences';
 import type { ReleaseConfig } from '../config/spec';
 import { ApiError, type Api } from './api';
+import { MSG_TIMEOUT } from './api_error';
+import { atMost } from '../core/at_most';
 import { TokenStore } from './token_store';
 import {
   Book,
@@ -41,6 +43,9 @@ export const STATE_KEY = 'state.v1';
 export const DAMAGED_STATE_KEY = 'state.v1.bad';
 /** The key of this installation's id, kept apart from the document. */
 export const DEVICE_ID_KEY = 'deviceId';
+
+/** The longest the first frame waits for the start-up refresh before it starts from the local state. */
+export const FIRST_REFRESH_WAIT_MS = 1500;
 
 /** Every id `newId` has handed out in this process. */
 const issuedIds = new Set<string>();
@@ -222,15 +227,26 @@ export class AppState extends Notifier {
     if (!api) return;
     try {
       api.token = await this.tokens.read();
-      if (!api.token) return;
+    } catch {
+      // An unreadable token store starts the app signed out of nothing: no refresh.
+      return;
+    }
+    if (!api.token) return;
+    // The local state is good enough to start from; a slow server finishes behind it.
+    await atMost(this._startupRefresh(), FIRST_REFRESH_WAIT_MS);
+  }
+
+  private async _startupRefresh(): Promise<void> {
+    try {
       await this.refreshAll();
     } catch (e) {
-      if (e instanceof ApiError) {
-        if (e.status === 401) await this._signedOut();
-        else if (e.status === 0) this.online = false;
-        return;
+      if (!(e instanceof ApiError)) return; // Any other failure must not keep the app from starting.
+      if (e.status === 401) return void (await this._signedOut());
+      // A request that timed out reached a slow server: that is not "no network".
+      if (e.status === 0 && e.message !== MSG_TIMEOUT) {
+        this.online = false;
+        this.notifyListeners();
       }
-      // Any other failure must not keep the app from starting.
     }
   }
 

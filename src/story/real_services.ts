@@ -1,4 +1,5 @@
 import { MediaCache } from '../core/media_cache';
+import { atMost } from '../core/at_most';
 import { ApiError, apiPath, type Api, type JsonMap } from '../data/api';
 import type { Book } from '../data/models_book';
 import type { StoryPage } from '../data/models_page';
@@ -264,15 +265,4 @@ export class RemoteStoryBackend implements StoryBackend {
       .delete(path)
       .catch(() => {});
   }
-}
-
-/** Waits for the work, but no longer than `ms`. */
-function atMost(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = clock().setTimeout(resolve, ms);
-    void work.finally(() => {
-      clock().clearTimeout(timer);
-      resolve();
-    });
-  });
 }
