@@ -18,6 +18,7 @@ import {
   stateEffects,
 } from './app_state';
 import { TOKEN_KEY } from './token_store';
+import { MSG_NOT_STORED, MSG_SAVED_HERE } from './draft_feedback';
 
 const PHONE = '13812345678';
 
@@ -414,6 +415,31 @@ describe('partial load', () => {
     expect([...state.storyThemes.keys()]).toEqual(['c1']);
     await state.setStoryTheme(StoryTheme.bedtime);
     expect(JSON.parse(prefs.values.get(STATE_KEY)!).storyThemes).toEqual({});
+  });
+});
+
+describe('a full storage', () => {
+  it('is noted when the document cannot be written and cleared by the next write that succeeds', async () => {
+    const state = await loaded(fullDocument);
+    prefs.failWrites = new Error('locked');
+    await expect(state.save()).rejects.toThrow('locked');
+    expect([state.storageFull, state.storageFailures]).toEqual([false, 0]);
+    prefs.failWrites = new DOMException('full', 'QuotaExceededError');
+    await expect(state.save()).rejects.toThrow('full');
+    expect([state.storageFull, state.storageFailures]).toEqual([true, 1]);
+    prefs.failWrites = null;
+    await state.save();
+    expect([state.storageFull, state.storageFailures]).toEqual([false, 1]);
+  });
+
+  it('never tells the child a draft is kept on the device while it could not be stored', async () => {
+    const state = await loaded({ ...fullDocument, books: [], draftConflicts: {}, active: 'c1' });
+    const book = state.createDraft(false);
+    state.showDraftSaved(book);
+    expect(state.draftSaveFeedback?.message).toBe(MSG_SAVED_HERE);
+    prefs.failWrites = new DOMException('full', 'QuotaExceededError');
+    await state.save().catch(() => {});
+    expect(state.draftSaveFeedback?.message).toBe(MSG_NOT_STORED);
   });
 });
 

@@ -4,6 +4,7 @@ import { Sfx } from '../core/sfx';
 import { hashingPort } from '../platform/hashing';
 import { clock, type TimerHandle } from '../platform/clock';
 import { preferencesPort, type Preferences } from '../platform/preferences';
+import { isStorageFull } from '../platform/storage_full';
 import type { ReleaseConfig } from '../config/spec';
 import { ApiError, type Api } from './api';
 import { MSG_TIMEOUT } from './api_error';
@@ -141,6 +142,10 @@ export class AppState extends Notifier {
   nearLimitNotice = false;
   _ticker: TimerHandle | null = null;
   _parentAccessTimer: TimerHandle | null = null;
+  /** The device's storage refused the last write of the document or of a recording: it is full. */
+  storageFull = false;
+  /** Writes refused for want of space since start-up; each is worth telling the family. */
+  storageFailures = 0;
   /** The stored text of a document that did not load whole, until it is kept aside. */
   _damagedText: string | null = null;
   private _asideWrite: Promise<void> | null = null;
@@ -291,9 +296,30 @@ export class AppState extends Notifier {
     this._saves.add(write);
     try {
       await write;
+      this._storageWritten(true);
+    } catch (e) {
+      this.noteStorageFailure(e);
+      throw e;
     } finally {
       this._saves.delete(write);
     }
+  }
+
+  /**
+   * A write to the device's storage failed. When the storage is full the family is told (once
+   * per failure, the root decides how often), and nothing claims to be kept on the device.
+   */
+  noteStorageFailure(error: unknown): void {
+    if (!isStorageFull(error)) return;
+    this.storageFailures += 1;
+    this._storageWritten(false);
+  }
+
+  private _storageWritten(ok: boolean): void {
+    const full = !ok;
+    if (ok && !this.storageFull) return;
+    this.storageFull = full;
+    this.notifyListeners();
   }
 
   /**

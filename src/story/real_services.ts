@@ -171,15 +171,17 @@ export class RemoteStoryBackend implements StoryBackend {
   ): Promise<Transcript> {
     const path = recording.path;
     const keep = opts.keepFile ?? false;
-    if (!path || !recording.hasSpeech) {
+    // A recording the full storage could not take is sent from memory.
+    const source = path ?? (recording.data ? recording.id : null);
+    if (!source || !recording.hasSpeech) {
       if (!keep && path) this._cleanup(path);
       return Transcript.empty;
     }
     const special = !!(opts.forTitle || opts.forRedrawNote || opts.forConfirm);
     try {
-      const data = await filesPort.get().read(path);
+      const data = path ? await filesPort.get().read(path) : recording.data;
       if (data === null) throw new ApiError(0, '录音文件不见了，请重新录一次');
-      const name = path.slice(path.lastIndexOf('/') + 1);
+      const name = source.slice(source.lastIndexOf('/') + 1);
       const upload = await this.api.uploadRecording(
         draft.id,
         special ? SPECIAL_UPLOAD_INDEX : pageIndex,
@@ -218,7 +220,7 @@ export class RemoteStoryBackend implements StoryBackend {
         complete: r.map['complete'] !== false,
       });
     } finally {
-      if (!keep) this._cleanup(path);
+      if (!keep && path) this._cleanup(path);
     }
   }
 
