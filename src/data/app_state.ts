@@ -149,6 +149,8 @@ export class AppState extends Notifier {
   /** The stored text of a document that did not load whole, until it is kept aside. */
   _damagedText: string | null = null;
   private _asideWrite: Promise<void> | null = null;
+  /** Another window took over: this one has saved for the last time. */
+  private _stopped = false;
   /** Writes of the document still under way. */
   readonly _saves = new Set<Promise<void>>();
 
@@ -290,7 +292,7 @@ export class AppState extends Notifier {
   /** Writes the whole document; nothing before `load` has opened the store. */
   async save(): Promise<void> {
     const prefs = this.prefs;
-    if (!prefs) return;
+    if (!prefs || this._stopped) return;
     if (this._damagedText !== null) await this._keepDamagedAside(prefs, this._damagedText);
     const write = prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
     this._saves.add(write);
@@ -337,6 +339,22 @@ export class AppState extends Notifier {
       },
     );
     return this._asideWrite;
+  }
+
+  /**
+   * Another window of this device took over: stop counting, syncing and retrying, save once more
+   * after the writes under way, and write nothing after that.
+   */
+  async stop(): Promise<void> {
+    if (this._stopped) return;
+    this.sync?.close();
+    this.sync = null;
+    clock().clearInterval(this._ticker);
+    this._ticker = null;
+    this._draftSyncMade?.dispose();
+    await Promise.allSettled([...this._saves]);
+    await this.save().catch(() => {});
+    this._stopped = true;
   }
 
   override notifyListeners(): void {
