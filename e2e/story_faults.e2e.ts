@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appReady, harnessForFile } from './harness';
+import { appReady, harnessForFile, SIGNED_IN_STATE } from './harness';
 import { LEAD_S, spokenFixture } from './speech_fixture';
 import {
   FAKE_DEVICE_VOICE,
@@ -161,4 +161,30 @@ describe('a book by voice through faults', () => {
     // Not kept on the device, but kept: the server holds the confirmed page.
     await expect.poll(() => serverPages(token, id), { timeout: 20_000 }).toEqual(pages);
   }, 180_000);
+
+  it('in demo mode a page drawn while the storage is full is told, and kept once there is room', async () => {
+    const { page } = await h.open('/child/home', {
+      storedState: SIGNED_IN_STATE,
+      noReleaseAsset: true,
+      initScripts: [FAKE_DEVICE_VOICE, FULL_STORAGE],
+    });
+    const id = await openNewDraft(page, true);
+    await page.evaluate(() => ((window as any).__storageFull = true));
+    await makeBook(page, id, { cards: true, sentenceMs: 5000, pages: 2, stopAt: 'page1' });
+    const pages = await devicePages(page, id);
+    expect(pages).toHaveLength(1);
+    const toasts: string[] = await page.evaluate(() => (window as any).__toasts);
+    expect(toasts).toContainEqual(expect.stringContaining('这台设备装满啦'));
+    // The page lives in memory until the device has room: the app's next save stores it.
+    await page.evaluate(() => ((window as any).__storageFull = false));
+    const stored = () =>
+      page.evaluate(
+        (draftId) =>
+          JSON.parse(localStorage.getItem('state.v1') ?? '{}').books?.find(
+            (b: { id: string }) => b.id === draftId,
+          )?.pages.length ?? 0,
+        id,
+      );
+    await expect.poll(stored, { timeout: 20_000 }).toBe(1);
+  }, 120_000);
 });
