@@ -87,14 +87,17 @@ export async function main(): Promise<void> {
         new Promise<void>((resolve) => clock().setTimeout(() => resolve(), START_CHUNK_WAIT_MS)),
       ])
         .catch(() => {})
+        // Another window that took over meanwhile keeps this one on its notice.
         .then(() =>
-          startTransition(() =>
-            root.render(
-              <FirstFrame onShown={afterFirstFrame}>
-                <StoriwynApp state={state} initialLocation={initialLocation} />
-              </FirstFrame>,
-            ),
-          ),
+          state.stopping
+            ? undefined
+            : startTransition(() =>
+                root.render(
+                  <FirstFrame onShown={afterFirstFrame}>
+                    <StoriwynApp state={state} initialLocation={initialLocation} />
+                  </FirstFrame>,
+                ),
+              ),
         ),
   });
 }

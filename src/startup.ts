@@ -89,7 +89,7 @@ export async function start(opts: StartOptions): Promise<AppState> {
   }
   // 6. The device voice gets at most 2 seconds; it goes on by itself afterwards.
   await atMost(() => DeviceVoice.init(), VOICE_WAIT_MS);
-  // 7. Hand over to the root component.
-  opts.render(state, INITIAL_LOCATION);
+  // 7. Hand over to the root component, unless another window took over meanwhile.
+  if (!state.stopping) opts.render(state, INITIAL_LOCATION);
   return state;
 }

@@ -151,6 +151,7 @@ export class AppState extends Notifier {
   private _asideWrite: Promise<void> | null = null;
   /** Another window took over: this one has saved for the last time. */
   private _stopped = false;
+  private _stopping = false;
   /** Writes of the document still under way. */
   readonly _saves = new Set<Promise<void>>();
 
@@ -346,7 +347,8 @@ export class AppState extends Notifier {
    * after the writes under way, and write nothing after that.
    */
   async stop(): Promise<void> {
-    if (this._stopped) return;
+    if (this._stopping) return;
+    this._stopping = true;
     this.sync?.close();
     this.sync = null;
     clock().clearInterval(this._ticker);
@@ -355,6 +357,11 @@ export class AppState extends Notifier {
     await Promise.allSettled([...this._saves]);
     await this.save().catch(() => {});
     this._stopped = true;
+  }
+
+  /** Another window took over (or is taking over) from this one. */
+  get stopping(): boolean {
+    return this._stopping;
   }
 
   override notifyListeners(): void {
