@@ -390,6 +390,7 @@ describe('partial load', () => {
     const state = await loaded(original);
     prefs.failWrites = new DOMException('full', 'QuotaExceededError');
     await expect(state.save()).rejects.toThrow('full');
+    expect(state.storageFull).toBe(true);
     prefs.failWrites = null;
     expect(prefs.values.get(STATE_KEY)).toBe(original);
     await state.save();

@@ -236,7 +236,7 @@ export class AppState extends Notifier {
     try {
       api.token = await this.tokens.read();
     } catch {
-      // An unreadable token store starts the app signed out of nothing: no refresh.
+      // An unreadable token store leaves no session to refresh.
       return;
     }
     if (!api.token) return;
@@ -294,18 +294,20 @@ export class AppState extends Notifier {
   async save(): Promise<void> {
     const prefs = this.prefs;
     if (!prefs || this._stopped) return;
-    if (this._damagedText !== null) await this._keepDamagedAside(prefs, this._damagedText);
-    const write = prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
-    this._saves.add(write);
     try {
-      await write;
-      this._storageWritten(true);
+      if (this._damagedText !== null) await this._keepDamagedAside(prefs, this._damagedText);
+      const write = prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
+      this._saves.add(write);
+      try {
+        await write;
+      } finally {
+        this._saves.delete(write);
+      }
     } catch (e) {
       this.noteStorageFailure(e);
       throw e;
-    } finally {
-      this._saves.delete(write);
     }
+    if (this.storageFull) this._setStorageFull(false);
   }
 
   /**
@@ -315,12 +317,10 @@ export class AppState extends Notifier {
   noteStorageFailure(error: unknown): void {
     if (!isStorageFull(error)) return;
     this.storageFailures += 1;
-    this._storageWritten(false);
+    this._setStorageFull(true);
   }
 
-  private _storageWritten(ok: boolean): void {
-    const full = !ok;
-    if (ok && !this.storageFull) return;
+  private _setStorageFull(full: boolean): void {
     this.storageFull = full;
     this.notifyListeners();
   }
