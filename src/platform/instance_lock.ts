@@ -80,10 +80,12 @@ export function browserInstanceLock(
         lostOnce = true;
         onLost();
       };
+      // A free lock is told at once, however slow the machine; a held one may be a reload's.
       const live = steal
-        ? hold(LIVE, { steal: true }, lost)
-        : holdWithin(LIVE, RELOAD_GRACE_MS, lost);
-      if (!(await live)) return false;
+        ? await hold(LIVE, { steal: true }, lost)
+        : (await hold(LIVE, { ifAvailable: true }, lost)) ||
+          (await holdWithin(LIVE, RELOAD_GRACE_MS, lost));
+      if (!live) return false;
       // The writer lock is free once the window before has saved for the last time.
       const writer = hold(WRITER, {}, () => {});
       const inTime = await Promise.race([writer, delay(HANDOVER_WAIT_MS).then(() => false)]);
