@@ -41,6 +41,8 @@ describe('offline start', () => {
     // A whole sound fetched once, as the effects load it, so a player's range can come from it.
     await page.evaluate(() => fetch('/assets/sounds/tap.wav').then((r) => r.arrayBuffer()));
     await server.close();
+    // A second start: the first window is gone (while it is open, it is the device's live one).
+    await page.close();
 
     const second = await context.newPage();
     await second.goto(origin + '/child/home');

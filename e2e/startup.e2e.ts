@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPage } from './browser';
-import { harnessForFile } from './harness';
+import { harnessForFile, shownLocation, SIGNED_IN_STATE } from './harness';
 import { seedToken } from './seed';
 
 const h = harnessForFile();
@@ -58,6 +58,39 @@ describe('start-up', () => {
     await page.waitForSelector('#splash', { state: 'detached' });
     expect(asked.filter((p) => p.endsWith('.css')).length).toBeGreaterThan(0);
     expect(asked.filter((p, i) => asked.indexOf(p) !== i)).toEqual([]);
+    await context.close();
+  });
+
+  it('starts from the local state within the bound while "/me" is held, and applies it behind', async () => {
+    const f = await h.server.family('13800000078');
+    await h.server.fault({ method: 'GET', path: '/me', hold: true });
+    const opening = Date.now();
+    const { page, context } = await h.open('/', {
+      token: f.token,
+      deviceId: f.deviceId,
+      storedState: {
+        ...SIGNED_IN_STATE,
+        children: [{ id: f.childId, nickname: '乐乐', age: 'younger', avatar: '🐻', years: null }],
+        active: f.childId,
+      },
+    });
+    // The first frame is drawn from the local state while the server still holds the answer.
+    // (The pages' clock is a fixed one, so the time is taken out here.)
+    const firstFrame = Date.now() - opening;
+    // The refresh's own bound is 1.5 s; the device voice may add up to 2 s after it.
+    expect(firstFrame).toBeLessThan(5000);
+    expect((await h.server.control('GET', '/held')).held).toBe(1);
+    expect(await shownLocation(page)).toBe('/child/home');
+    await page.waitForSelector('#splash', { state: 'detached' });
+    expect(await page.textContent('body')).not.toContain('现在没有网络');
+    // The late answer is applied behind the running app: the server's name for the child.
+    await h.server.release();
+    const storedName = () =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem('state.v1') ?? '{}').children?.[0]?.nickname,
+      );
+    await expect.poll(storedName, { timeout: 10_000 }).toBe('小米');
+    expect(await page.textContent('body')).not.toContain('现在没有网络');
     await context.close();
   });
 

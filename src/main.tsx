@@ -1,5 +1,7 @@
 import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { OtherWindowPage } from './app/other_window_page';
 import { builtInApiBase } from './config/spec';
 import { stateEffects } from './data/app_state';
 import { isPhoneDevice } from './core/mode_orientation';
@@ -72,6 +74,9 @@ export async function main(): Promise<void> {
     apiBase: absoluteBase(builtInApiBase()),
     // The first page's screen is fetched while the device voice starts.
     restored: (state) => void preloadStartPage(state, INITIAL_LOCATION),
+    // Synchronously: the app's screens leave (and save) before this window's last save.
+    elsewhere: (takeOver) =>
+      flushSync(() => root.render(<OtherWindowPage onTakeOver={takeOver} />)),
     // As a transition the first page renders in slices that let the phone answer a touch
     // between them; the splash stays up until it is whole, its screen's chunk included.
     render: (state, initialLocation) =>
@@ -82,14 +87,17 @@ export async function main(): Promise<void> {
         new Promise<void>((resolve) => clock().setTimeout(() => resolve(), START_CHUNK_WAIT_MS)),
       ])
         .catch(() => {})
+        // Another window that took over meanwhile keeps this one on its notice.
         .then(() =>
-          startTransition(() =>
-            root.render(
-              <FirstFrame onShown={afterFirstFrame}>
-                <StoriwynApp state={state} initialLocation={initialLocation} />
-              </FirstFrame>,
-            ),
-          ),
+          state.stopping
+            ? undefined
+            : startTransition(() =>
+                root.render(
+                  <FirstFrame onShown={afterFirstFrame}>
+                    <StoriwynApp state={state} initialLocation={initialLocation} />
+                  </FirstFrame>,
+                ),
+              ),
         ),
   });
 }

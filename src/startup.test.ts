@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELEASE_ASSET } from './config/spec';
 import { DeviceVoice } from './core/device_voice';
 import { Sfx } from './core/sfx';
-import { AppState } from './data/app_state';
+import { AppState, STATE_KEY } from './data/app_state';
 import { assetsPort, MemoryAssets } from './platform/assets';
 import { MemoryPreferences, preferencesPort } from './platform/preferences';
+import { MemoryInstanceLocks, instanceLockPort } from './platform/instance_lock';
 import { MemorySecureStore, secureStorePort } from './platform/secure_store';
 import { INITIAL_LOCATION, start, VOICE_WAIT_MS } from './startup';
 
@@ -123,5 +124,47 @@ describe('start', () => {
     const state = await run(base).done;
     expect(state.api?.baseUrl ?? null).toBe(expected);
     expect(state.config.apiBase === null).toBe(expected === null);
+  });
+});
+
+describe('one live window per device', () => {
+  it('keeps a second window waiting until it takes over, after the first has saved and stopped', async () => {
+    vi.spyOn(DeviceVoice, 'init').mockResolvedValue();
+    restores.push(assetsPort.set(new MemoryAssets({})));
+    const prefs = new MemoryPreferences();
+    restores.push(preferencesPort.set(prefs));
+    const windows = new MemoryInstanceLocks();
+    const shown: string[] = [];
+    const open = (name: string) => {
+      restores.push(instanceLockPort.set(windows.window()));
+      let takeOver: (() => void) | null = null;
+      const done = start({
+        render: () => void shown.push(name + ' app'),
+        elsewhere: (go) => {
+          shown.push(name + ' elsewhere');
+          takeOver = go;
+        },
+      });
+      return { done, takeOver: () => takeOver!() };
+    };
+
+    const first = open('first');
+    const a = await first.done;
+    a.phone = '13800000000';
+    const second = open('second');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(['first app', 'second elsewhere']);
+    expect(prefs.values.has(STATE_KEY)).toBe(false);
+
+    second.takeOver();
+    const b = await second.done;
+    expect(shown).toEqual(['first app', 'second elsewhere', 'first elsewhere', 'second app']);
+    // The step made in the first window reached the document before the second one read it.
+    expect(b.phone).toBe('13800000000');
+    a.phone = null;
+    await a.save();
+    expect(JSON.parse(prefs.values.get(STATE_KEY)!).phone).toBe('13800000000');
+    a.dispose();
+    b.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { AppState } from './data/app_state';
 import { Sfx } from './core/sfx';
 import { DeviceVoice } from './core/device_voice';
 import { clock } from './platform/clock';
+import { instanceLockPort } from './platform/instance_lock';
 
 /** The longest the first frame waits for the device voice. */
 export const VOICE_WAIT_MS = 2000;
@@ -17,6 +18,27 @@ export interface StartOptions {
   restored?(state: AppState): void;
   /** Draws the first frame of the root component. */
   render(state: AppState, initialLocation: string): void;
+  /** Draws the line that the app is open in another window, with its button (`takeOver`). */
+  elsewhere?(takeOver: () => void): void;
+}
+
+/**
+ * One live window per device: a second one shows the line and waits for its button, then takes
+ * over once the first has saved. The window taken over from stops, and reloads to take back.
+ */
+async function claimThisWindow(state: AppState, opts: StartOptions): Promise<void> {
+  const lock = instanceLockPort.get();
+  const onLost = () => {
+    opts.elsewhere?.(() => lock.reloadTakingOver());
+    void state.stop().finally(() => lock.release());
+  };
+  try {
+    if (await lock.claim(false, onLost)) return;
+    await new Promise<void>((resolve) => (opts.elsewhere ? opts.elsewhere(resolve) : resolve()));
+    await lock.claim(true, onLost);
+  } catch {
+    // A lock that cannot be taken never keeps the app from starting.
+  }
 }
 
 function kindOf(e: unknown): string {
@@ -47,6 +69,7 @@ export async function start(opts: StartOptions): Promise<AppState> {
   const api = config.apiBase ? new Api(stripTrailingSlashes(config.apiBase)) : null;
   // 4. The state restores itself (and refreshes from the server when signed in).
   const state = new AppState(config, api);
+  await claimThisWindow(state, opts);
   try {
     await state.load();
   } catch (e) {
@@ -66,7 +89,7 @@ export async function start(opts: StartOptions): Promise<AppState> {
   }
   // 6. The device voice gets at most 2 seconds; it goes on by itself afterwards.
   await atMost(() => DeviceVoice.init(), VOICE_WAIT_MS);
-  // 7. Hand over to the root component.
-  opts.render(state, INITIAL_LOCATION);
+  // 7. Hand over to the root component, unless another window took over meanwhile.
+  if (!state.stopping) opts.render(state, INITIAL_LOCATION);
   return state;
 }

@@ -9,6 +9,7 @@ import { AppStateProvider } from './app_state_context';
 import { ServicesProvider } from './services_context';
 import { buildRouter, RouterView } from './router';
 import { RootController } from './root_controller';
+import { showKidToast } from '../widgets/kid_toast';
 
 /** The app speaks Chinese (China); these are the locales it declares. */
 export const APP_LOCALE = 'zh-CN';
@@ -53,7 +54,13 @@ export function StoriwynApp(props: { state: AppState; initialLocation: string })
   const { state } = props;
   const [router] = useState(() => buildRouter(state, props.initialLocation));
   const [services] = useState(() => new Services(state));
-  const [controller] = useState(() => new RootController(state, router, services));
+  const [controller] = useState(
+    () =>
+      new RootController(state, router, services, (message) =>
+        // Long enough to read out: the action only closes it.
+        showKidToast(message, { actionLabel: '知道了', onAction: () => {} }),
+      ),
+  );
 
   useEffect(() => {
     const stop = controller.start();

@@ -6,7 +6,8 @@ import { MemoryViewport, viewportPort } from '../platform/viewport';
 import { _resetModeOrientation } from '../core/mode_orientation';
 import { Services } from '../story/services';
 import { AppRouter } from './router';
-import { RootController } from './root_controller';
+import { RootController, STORAGE_FULL_REPEAT_MS } from './root_controller';
+import { MSG_STORAGE_FULL } from '../data/draft_feedback';
 import { signedInState } from './signed_in_state.fixture';
 
 let lifecycle: MemoryLifecycle;
@@ -19,7 +20,8 @@ function setUp(initial = '/child/home') {
   const history = new MemoryHistory('/');
   const router = new AppRouter(state, initial, history);
   const services = new Services(state);
-  const controller = new RootController(state, router, services);
+  const toasts: string[] = [];
+  const controller = new RootController(state, router, services, (m) => void toasts.push(m));
   const reports: string[] = [];
   vi.spyOn(state, 'reportActivity').mockImplementation((a) => void reports.push(a));
   const save = vi.spyOn(state, 'save').mockResolvedValue();
@@ -27,7 +29,7 @@ function setUp(initial = '/child/home') {
   const story = vi.spyOn(services.storyNarrator, 'stop');
   const reader = vi.spyOn(services.readerNarrator, 'stop');
   restores.push(controller.start(), () => router.dispose());
-  return { state, router, history, controller, reports, save, retry, story, reader };
+  return { state, router, history, controller, reports, save, retry, story, reader, toasts };
 }
 
 beforeEach(() => {
@@ -163,5 +165,30 @@ describe('location changes', () => {
       ['portraitUp', 'landscapeLeft', 'landscapeRight'],
       ['portraitUp', 'landscapeLeft', 'landscapeRight'],
     ]);
+  });
+});
+
+describe('a full storage', () => {
+  const full = () => new DOMException('full', 'QuotaExceededError');
+
+  it('is told to the child at once and again only after a while, never for other failures', () => {
+    const t = setUp();
+    t.state.noteStorageFailure(new Error('disk gone'));
+    expect(t.toasts).toEqual([]);
+    t.state.noteStorageFailure(full());
+    expect(t.toasts).toEqual([MSG_STORAGE_FULL]);
+    vi.advanceTimersByTime(STORAGE_FULL_REPEAT_MS - 1);
+    t.state.noteStorageFailure(full());
+    expect(t.toasts).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    t.state.noteStorageFailure(full());
+    expect(t.toasts).toHaveLength(2);
+  });
+
+  it("leaves the parents' side to its own line", () => {
+    const t = setUp('/parent/overview');
+    t.state.noteStorageFailure(full());
+    expect(t.state.storageFull).toBe(true);
+    expect(t.toasts).toEqual([]);
   });
 });

@@ -556,13 +556,10 @@ export class _DraftSync {
   }
 
   /** Replaces the kept copies with those of a stored "draftConflicts" object. */
-  restoreConflicts(map: JsonMap): void {
-    const read = Object.entries(map).map(([key, value]) => {
-      if (!isJsonMap(value)) throw new TypeError();
-      return [key, Book.fromJson(value)] as const;
-    });
+  /** The conflict copies read back from the local document (each entry read on its own). */
+  restoreConflicts(copies: Iterable<readonly [string, Book]>): void {
     this.conflicts.clear();
-    for (const [key, copy] of read) this.conflicts.set(key, copy);
+    for (const [key, copy] of copies) this.conflicts.set(key, copy);
   }
 
   // ---- the draft-saved notice ----------------------------------------------

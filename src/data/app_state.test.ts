@@ -7,9 +7,18 @@ import { Sfx } from '../core/sfx';
 import { ArtStyle, StoryTheme } from '../theme/story_theme';
 import { Api } from './api';
 import { Child } from './models';
-import { ApiError } from './api_error';
-import { AppState, DEVICE_ID_KEY, STATE_KEY, stateEffects } from './app_state';
+import { ApiError, MSG_OFFLINE, MSG_TIMEOUT } from './api_error';
+import { completer } from '../core/emitter';
+import {
+  AppState,
+  FIRST_REFRESH_WAIT_MS,
+  DAMAGED_STATE_KEY,
+  DEVICE_ID_KEY,
+  STATE_KEY,
+  stateEffects,
+} from './app_state';
 import { TOKEN_KEY } from './token_store';
+import { MSG_NOT_STORED, MSG_SAVED_HERE } from './draft_feedback';
 
 const PHONE = '13812345678';
 
@@ -216,56 +225,176 @@ describe('partial load', () => {
       spy.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('state load failed: '));
   };
 
-  it('keeps the account, children and active child when "books" is missing', async () => {
+  /** Everything the document restores, in a form that a table can compare. */
+  const summary = (state: AppState) => ({
+    phone: state.phone,
+    terms: state.termsAccepted,
+    voice: state.voiceConsent,
+    consentAt: state.consentAt?.toISOString() ?? null,
+    intro: state.introDone,
+    micCoach: [...state.micCoachDone],
+    pinHash: state.pinHash,
+    children: state.children.map((c) => c.id),
+    active: state.activeChildId,
+    books: state.books.map((b) => b.id),
+    favorites: state.books.filter((b) => b.favorite).map((b) => b.id),
+    conflicts: state.hasDraftConflict('draft-9'),
+    collect: Object.fromEntries([...state.collected].map(([k, v]) => [k, [...v]])),
+    usage: Object.fromEntries([...state.usage].map(([k, v]) => [k, v.sec])),
+    settings: state.settings.toJson(),
+    themes: Object.fromEntries([...state.storyThemes].map(([k, v]) => [k, v.name])),
+    artStyle: state.artStyle.name,
+    bgm: state.bgmEnabled,
+  });
+  const defaults = new AppState(ReleaseConfig.defaults()).settings.toJson();
+  const otherBook = { ...finishedBook, id: 'book-2', fav: false };
+  const withBooks = (...books: unknown[]) => ({
+    ...fullDocument,
+    books: [finishedBook, ...books, draft],
+  });
+
+  it.each<[string, unknown, Partial<ReturnType<typeof summary>>, string[]]>([
+    [
+      'a missing "books"',
+      { ...fullDocument, books: undefined },
+      { books: [], favorites: [] },
+      ['books'],
+    ],
+    [
+      'a book with an unknown lifecycle',
+      withBooks({ ...otherBook, life: 'zombie' }),
+      {},
+      ['books[1]'],
+    ],
+    [
+      'a book dated "yesterday"',
+      withBooks({ ...otherBook, created: 'yesterday' }),
+      {},
+      ['books[1]'],
+    ],
+    [
+      'a book dated by an epoch number',
+      withBooks({ ...otherBook, updated: 1717400000000 }),
+      {},
+      ['books[1]'],
+    ],
+    [
+      'a page of wrong types',
+      withBooks({ ...otherBook, pages: [page(1, { text: 7 })] }),
+      {},
+      ['books[1]'],
+    ],
+    ['a null book', withBooks(null), {}, ['books[1]']],
+    [
+      'a book with a wrongly typed optional field',
+      withBooks({ ...otherBook, fav: 'yes', fork: { mode: 'sideways' } }),
+      { books: ['book-1', 'book-2', 'draft-9'] },
+      ['books'],
+    ],
+    [
+      'a child of an unknown age',
+      {
+        ...fullDocument,
+        children: [
+          { id: 'c0', nickname: '阿宝', age: 'teen', avatar: '🐻' },
+          ...fullDocument.children,
+        ],
+      },
+      {},
+      ['children[0]'],
+    ],
+    ['a phone that is a number', { ...fullDocument, phone: 123 }, { phone: null }, ['phone']],
+    [
+      'an impossible consent date',
+      { ...fullDocument, consentAt: '2025-13-45T99:99:99Z' },
+      { consentAt: null },
+      ['consentAt'],
+    ],
+    ['terms that are text', { ...fullDocument, terms: 'yes' }, { terms: false }, ['terms']],
+    [
+      'an active child that is a number',
+      { ...fullDocument, active: 7 },
+      { active: null },
+      ['active'],
+    ],
+    [
+      'settings that are a number',
+      { ...fullDocument, settings: 5 },
+      { settings: defaults },
+      ['settings'],
+    ],
+    [
+      'one setting of the wrong type',
+      {
+        ...fullDocument,
+        settings: { ...fullDocument.settings, limit: '45', listen: { enabled: 'x' } },
+      },
+      {
+        settings: {
+          ...new AppState(ReleaseConfig.defaults()).settings.toJson(),
+          ...fullDocument.settings,
+          limit: 30,
+          listen: defaults['listen'],
+        },
+      },
+      ['settings'],
+    ],
+    [
+      'a broken usage record and conflict copy',
+      {
+        ...fullDocument,
+        usage: { ...fullDocument.usage, c2: { sec: 5 } },
+        draftConflicts: { ...fullDocument.draftConflicts, 'draft-copy-x': null },
+        collect: { ...fullDocument.collect, c3: 'moon' },
+      },
+      {},
+      ['usage.c2', 'draftConflicts.draft-copy-x', 'collect'],
+    ],
+  ])('keeps every good entry despite %s', async (_name, doc, changed, where) => {
     const lines = debugLines();
-    const { books: _books, ...doc } = fullDocument;
+    const want = { ...summary(await loaded(fullDocument)), ...changed };
+    if (changed.settings) want.settings = changed.settings;
     const state = await loaded(doc);
-    expect(state.phone).toBe(PHONE);
-    expect(state.children.map((c) => c.id)).toEqual(['c1', 'c2']);
-    expect(state.activeChildId).toBe('c2');
-    expect(state.books).toEqual([]);
-    expect(state.hasDraftConflict('draft-9')).toBe(false);
-    expect(state.collected.size).toBe(0);
-    expect(state.usage.size).toBe(0);
-    expect(state.settings.toJson()).toEqual(
-      new AppState(ReleaseConfig.defaults()).settings.toJson(),
-    );
-    expect(state.storyThemes.size).toBe(0);
-    expect(state.artStyle.name).toBe('watercolor');
-    expect(state.bgmEnabled).toBe(false);
-    expect(lines()).toEqual(['state load failed: TypeError at "books"']);
+    expect(summary(state)).toEqual(want);
+    for (const w of where) expect(lines().some((l) => l.includes(`at "${w}`))).toBe(true);
   });
 
   it.each([
-    [
-      'a wrong type midway ("active")',
-      { ...fullDocument, active: 7 },
-      { phone: PHONE, children: 2, active: null, books: 0 },
-    ],
-    [
-      'a wrong type early ("terms")',
-      { ...fullDocument, terms: 'yes' },
-      { phone: PHONE, children: 0, active: null, books: 0 },
-    ],
-    [
-      'a broken child record',
-      { ...fullDocument, children: [{ id: 'c1' }] },
-      { phone: PHONE, children: 0, active: null, books: 0 },
-    ],
-    [
-      'a list where an object belongs',
-      [fullDocument],
-      { phone: null, children: 0, active: null, books: 0 },
-    ],
-  ])('stops at %s and keeps what came before', async (_name, doc, want) => {
+    ['a list where an object belongs', [fullDocument]],
+    ['text that is not JSON', `{"phone":"${PHONE}", oops`],
+  ])('starts empty from %s', async (_name, doc) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const state = await loaded(doc);
-    expect({
-      phone: state.phone,
-      children: state.children.length,
-      active: state.activeChildId,
-      books: state.books.length,
-    }).toEqual(want);
+    expect([state.phone, state.children.length, state.books.length]).toEqual([null, 0, 0]);
+  });
+
+  it('keeps a damaged original aside before the first save, replaced only by a newer damaged one', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const first = JSON.stringify(withBooks(null));
+    const state = await loaded(first);
+    expect(prefs.values.has(DAMAGED_STATE_KEY)).toBe(false);
+    await state.save();
+    expect(prefs.values.get(DAMAGED_STATE_KEY)).toBe(first);
+    expect(JSON.parse(prefs.values.get(STATE_KEY)!).books).toHaveLength(2);
+    // A clean document loads and saves without touching the copy kept aside.
+    await (await loaded()).save();
+    expect(prefs.values.get(DAMAGED_STATE_KEY)).toBe(first);
+    const second = JSON.stringify({ ...fullDocument, phone: 9 });
+    await (await loaded(second)).save();
+    expect(prefs.values.get(DAMAGED_STATE_KEY)).toBe(second);
+  });
+
+  it('writes nothing over a damaged original that could not be kept aside', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const original = JSON.stringify(withBooks(null));
+    const state = await loaded(original);
+    prefs.failWrites = new DOMException('full', 'QuotaExceededError');
+    await expect(state.save()).rejects.toThrow('full');
+    expect(state.storageFull).toBe(true);
+    prefs.failWrites = null;
+    expect(prefs.values.get(STATE_KEY)).toBe(original);
+    await state.save();
+    expect(prefs.values.get(DAMAGED_STATE_KEY)).toBe(original);
   });
 
   it('never prints the stored text when the document is not JSON', async () => {
@@ -277,6 +406,7 @@ describe('partial load', () => {
   });
 
   it('keeps known story themes and skips unknown names', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const state = await loaded({
       ...fullDocument,
       active: 'c1',
@@ -286,6 +416,31 @@ describe('partial load', () => {
     expect([...state.storyThemes.keys()]).toEqual(['c1']);
     await state.setStoryTheme(StoryTheme.bedtime);
     expect(JSON.parse(prefs.values.get(STATE_KEY)!).storyThemes).toEqual({});
+  });
+});
+
+describe('a full storage', () => {
+  it('is noted when the document cannot be written and cleared by the next write that succeeds', async () => {
+    const state = await loaded(fullDocument);
+    prefs.failWrites = new Error('locked');
+    await expect(state.save()).rejects.toThrow('locked');
+    expect([state.storageFull, state.storageFailures]).toEqual([false, 0]);
+    prefs.failWrites = new DOMException('full', 'QuotaExceededError');
+    await expect(state.save()).rejects.toThrow('full');
+    expect([state.storageFull, state.storageFailures]).toEqual([true, 1]);
+    prefs.failWrites = null;
+    await state.save();
+    expect([state.storageFull, state.storageFailures]).toEqual([false, 1]);
+  });
+
+  it('never tells the child a draft is kept on the device while it could not be stored', async () => {
+    const state = await loaded({ ...fullDocument, books: [], draftConflicts: {}, active: 'c1' });
+    const book = state.createDraft(false);
+    state.showDraftSaved(book);
+    expect(state.draftSaveFeedback?.message).toBe(MSG_SAVED_HERE);
+    prefs.failWrites = new DOMException('full', 'QuotaExceededError');
+    await state.save().catch(() => {});
+    expect(state.draftSaveFeedback?.message).toBe(MSG_NOT_STORED);
   });
 });
 
@@ -385,13 +540,13 @@ describe('setters and notifications', () => {
     });
   });
 
-  it('starts the music after a complete load only', async () => {
+  it('starts the music after a load that read the document', async () => {
     const music = vi.spyOn(stateEffects, 'setBgmEnabled');
     await loaded(fullDocument);
     expect(music).toHaveBeenLastCalledWith(true, 'fireflies');
     music.mockClear();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await loaded({ ...fullDocument, settings: 5 });
+    await loaded('not a document');
     expect(music).not.toHaveBeenCalled();
   });
 
@@ -430,4 +585,39 @@ describe('start-up refresh', () => {
     expect(state.online).toBe(online);
     expect(state.phone).toBe(PHONE);
   });
+
+  it.each<[string, ApiError | null, { online: boolean; phone: string | null }]>([
+    ['an answer', null, { online: true, phone: PHONE }],
+    ['a time-out', new ApiError(0, MSG_TIMEOUT), { online: true, phone: PHONE }],
+    ['no network', new ApiError(0, MSG_OFFLINE), { online: false, phone: PHONE }],
+    ['a refused token', new ApiError(401, '请重新登录'), { online: true, phone: null }],
+  ])(
+    'starts from the local state within the bound while the server is slow, then takes %s',
+    async (_name, outcome, want) => {
+      vi.useFakeTimers();
+      try {
+        prefs.values.set(STATE_KEY, JSON.stringify(fullDocument));
+        const state = new AppState(ReleaseConfig.defaults(), new Api('http://127.0.0.1:9'));
+        states.push(state);
+        const held = completer<void>();
+        state.refreshAll = () => held.promise;
+        let started = false;
+        void state.load().then(() => (started = true));
+        await vi.advanceTimersByTimeAsync(FIRST_REFRESH_WAIT_MS - 1);
+        expect(started).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(started).toBe(true);
+        expect(state.books.map((b) => b.id)).toEqual(['book-1', 'draft-9']);
+        const notified = vi.fn();
+        state.addListener(notified);
+        if (outcome) held.reject(outcome);
+        else held.resolve();
+        await vi.advanceTimersByTimeAsync(0);
+        expect({ online: state.online, phone: state.phone }).toEqual(want);
+        if (!want.online || !want.phone) expect(notified).toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -4,8 +4,11 @@ import { Sfx } from '../core/sfx';
 import { hashingPort } from '../platform/hashing';
 import { clock, type TimerHandle } from '../platform/clock';
 import { preferencesPort, type Preferences } from '../platform/preferences';
+import { isStorageFull } from '../platform/storage_full';
 import type { ReleaseConfig } from '../config/spec';
 import { ApiError, type Api } from './api';
+import { MSG_TIMEOUT } from './api_error';
+import { atMost } from '../core/at_most';
 import { TokenStore } from './token_store';
 import {
   Book,
@@ -18,7 +21,8 @@ import {
   type ListenSession,
   type ShareItem,
 } from './models';
-import { isJsonMap, parseIsoDate, type JsonMap } from './models_json';
+import { isJsonMap, type JsonMap } from './models_json';
+import { applyDocument, type DocumentFault } from './app_state_document';
 import { ArtStyle, StoryTheme } from '../theme/story_theme';
 import type { StorySeed } from '../story/story_seed';
 import { _DraftSync, type DraftSaveFeedback } from './app_draft_sync';
@@ -36,8 +40,13 @@ export type { DraftSaveFeedback } from './app_draft_sync';
 
 /** The key of the local state document. */
 export const STATE_KEY = 'state.v1';
+/** Where a document that did not load whole is kept, replaced only by a newer damaged one. */
+export const DAMAGED_STATE_KEY = 'state.v1.bad';
 /** The key of this installation's id, kept apart from the document. */
 export const DEVICE_ID_KEY = 'deviceId';
+
+/** The longest the first frame waits for the start-up refresh before it starts from the local state. */
+export const FIRST_REFRESH_WAIT_MS = 1500;
 
 /** Every id `newId` has handed out in this process. */
 const issuedIds = new Set<string>();
@@ -72,49 +81,8 @@ export const stateEffects: StateEffects = {
   isPhoneDevice: () => false,
 };
 
-/** A stored document failed at `where`; the message never carries stored text. */
-class StateLoadError extends Error {
-  constructor(
-    readonly kind: string,
-    readonly where: string,
-  ) {
-    super(`${kind} at "${where}"`);
-    this.name = 'StateLoadError';
-  }
-}
-
 function kindOf(e: unknown): string {
   return e instanceof Error ? e.name || 'Error' : typeof e;
-}
-
-function stringOrNull(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError();
-  return v;
-}
-
-function boolOrFalse(v: unknown): boolean {
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new TypeError();
-  return v;
-}
-
-function listOf(v: unknown): unknown[] {
-  if (!Array.isArray(v)) throw new TypeError();
-  return v;
-}
-
-function stringList(v: unknown): string[] {
-  return listOf(v).map((s) => {
-    if (typeof s !== 'string') throw new TypeError();
-    return s;
-  });
-}
-
-function mapOrEmpty(v: unknown): JsonMap {
-  if (v === undefined || v === null) return {};
-  if (!isJsonMap(v)) throw new TypeError();
-  return v;
 }
 
 function newDeviceId(): string {
@@ -174,6 +142,16 @@ export class AppState extends Notifier {
   nearLimitNotice = false;
   _ticker: TimerHandle | null = null;
   _parentAccessTimer: TimerHandle | null = null;
+  /** The device's storage refused the last write of the document or of a recording: it is full. */
+  storageFull = false;
+  /** Writes refused for want of space since start-up; each is worth telling the family. */
+  storageFailures = 0;
+  /** The stored text of a document that did not load whole, until it is kept aside. */
+  _damagedText: string | null = null;
+  private _asideWrite: Promise<void> | null = null;
+  /** Another window took over: this one has saved for the last time. */
+  private _stopped = false;
+  private _stopping = false;
   /** Writes of the document still under way. */
   readonly _saves = new Set<Promise<void>>();
 
@@ -234,88 +212,22 @@ export class AppState extends Notifier {
       return;
     }
     if (text === null) return;
+    let faults: DocumentFault[];
+    let doc: unknown = null;
     try {
-      let doc: unknown;
-      try {
-        doc = JSON.parse(text);
-      } catch (e) {
-        throw new StateLoadError(kindOf(e), 'decode');
-      }
-      if (!isJsonMap(doc)) throw new StateLoadError('TypeError', 'document');
-      this._apply(doc);
+      doc = JSON.parse(text);
+      faults = isJsonMap(doc)
+        ? applyDocument(this, doc)
+        : [{ kind: 'TypeError', where: 'document' }];
     } catch (e) {
-      const err = e instanceof StateLoadError ? e : new StateLoadError(kindOf(e), 'document');
-      console.debug('state load failed: ' + err.message);
+      faults = [{ kind: kindOf(e), where: e instanceof SyntaxError ? 'decode' : 'document' }];
     }
-  }
-
-  /** Applies the document key by key; the first failing key stops it. */
-  private _apply(doc: JsonMap): void {
-    const step = (key: string, apply: (v: unknown) => void) => {
-      try {
-        apply(doc[key]);
-      } catch (e) {
-        throw new StateLoadError(kindOf(e), key);
-      }
-    };
-    step('phone', (v) => (this.phone = stringOrNull(v)));
-    step('terms', (v) => (this.termsAccepted = boolOrFalse(v)));
-    step('voice', (v) => (this.voiceConsent = boolOrFalse(v)));
-    step('consentAt', (v) => {
-      const s = stringOrNull(v);
-      if (s === null) return void (this.consentAt = null);
-      const d = parseIsoDate(s);
-      if (d === null) throw new RangeError();
-      this.consentAt = d;
-    });
-    step('intro', (v) => (this.introDone = boolOrFalse(v)));
-    step('micCoach', (v) => {
-      if (v === undefined || v === null) return;
-      for (const id of stringList(v)) this.micCoachDone.add(id);
-    });
-    step('pinHash', (v) => {
-      this.pinHash = stringOrNull(v);
-      if (!this.api) this.hasPin = this.pinHash !== null;
-    });
-    step('children', (v) => {
-      const list = listOf(v).map((c) => Child.fromJson(c as JsonMap));
-      this.children.splice(0, this.children.length, ...list);
-    });
-    step('active', (v) => (this.activeChildId = stringOrNull(v)));
-    step('books', (v) => {
-      const list = listOf(v).map((b) => Book.fromJson(b as JsonMap));
-      this.books.splice(0, this.books.length, ...list);
-    });
-    step('draftConflicts', (v) => this._draftSync.restoreConflicts(mapOrEmpty(v)));
-    step('collect', (v) => {
-      const read = Object.entries(mapOrEmpty(v)).map(
-        ([child, ids]) => [child, new Set(stringList(ids))] as const,
-      );
-      this.collected.clear();
-      for (const [child, ids] of read) this.collected.set(child, ids);
-    });
-    step('usage', (v) => {
-      const read = Object.entries(mapOrEmpty(v)).map(([child, u]) => {
-        if (!isJsonMap(u)) throw new TypeError();
-        return [child, Usage.fromJson(u)] as const;
-      });
-      this.usage.clear();
-      for (const [child, u] of read) this.usage.set(child, u);
-    });
-    step('settings', (v) => (this.settings = ParentSettings.fromJson(mapOrEmpty(v))));
-    step('storyThemes', (v) => {
-      if (!isJsonMap(v)) return;
-      this.storyThemes.clear();
-      for (const [child, name] of Object.entries(v)) {
-        const theme = typeof name === 'string' ? StoryTheme.byName(name) : null;
-        if (theme) this.storyThemes.set(child, theme);
-      }
-    });
-    step('artStyle', (v) => (this.artStyle = ArtStyle.fromId(v ?? null)));
-    step('bgmEnabled', (v) => (this.bgmEnabled = v === true));
-    // Read leniently: a damaged record only costs the recognition of an unanswered write.
-    this._draftSync.restoreSent(doc['draftSent']);
-    void stateEffects.setBgmEnabled(this.bgmEnabled, this.storyTheme.name).catch(() => {});
+    for (const f of faults) console.debug(`state load failed: ${f.kind} at "${f.where}"`);
+    // What could not be read is kept aside before the first save writes over it.
+    if (faults.length > 0) this._damagedText = text;
+    if (isJsonMap(doc)) {
+      void stateEffects.setBgmEnabled(this.bgmEnabled, this.storyTheme.name).catch(() => {});
+    }
   }
 
   private async _firstRefresh(): Promise<void> {
@@ -323,15 +235,26 @@ export class AppState extends Notifier {
     if (!api) return;
     try {
       api.token = await this.tokens.read();
-      if (!api.token) return;
+    } catch {
+      // An unreadable token store leaves no session to refresh.
+      return;
+    }
+    if (!api.token) return;
+    // The local state is good enough to start from; a slow server finishes behind it.
+    await atMost(this._startupRefresh(), FIRST_REFRESH_WAIT_MS);
+  }
+
+  private async _startupRefresh(): Promise<void> {
+    try {
       await this.refreshAll();
     } catch (e) {
-      if (e instanceof ApiError) {
-        if (e.status === 401) await this._signedOut();
-        else if (e.status === 0) this.online = false;
-        return;
+      if (!(e instanceof ApiError)) return; // Any other failure must not keep the app from starting.
+      if (e.status === 401) return void (await this._signedOut());
+      // A request that timed out reached a slow server: that is not "no network".
+      if (e.status === 0 && e.message !== MSG_TIMEOUT) {
+        this.online = false;
+        this.notifyListeners();
       }
-      // Any other failure must not keep the app from starting.
     }
   }
 
@@ -370,14 +293,75 @@ export class AppState extends Notifier {
   /** Writes the whole document; nothing before `load` has opened the store. */
   async save(): Promise<void> {
     const prefs = this.prefs;
-    if (!prefs) return;
-    const write = prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
-    this._saves.add(write);
+    if (!prefs || this._stopped) return;
     try {
-      await write;
-    } finally {
-      this._saves.delete(write);
+      if (this._damagedText !== null) await this._keepDamagedAside(prefs, this._damagedText);
+      const write = prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
+      this._saves.add(write);
+      try {
+        await write;
+      } finally {
+        this._saves.delete(write);
+      }
+    } catch (e) {
+      this.noteStorageFailure(e);
+      throw e;
     }
+    if (this.storageFull) this._setStorageFull(false);
+  }
+
+  /**
+   * A write to the device's storage failed. When the storage is full the family is told (once
+   * per failure, the root decides how often), and nothing claims to be kept on the device.
+   */
+  noteStorageFailure(error: unknown): void {
+    if (!isStorageFull(error)) return;
+    this.storageFailures += 1;
+    this._setStorageFull(true);
+  }
+
+  private _setStorageFull(full: boolean): void {
+    this.storageFull = full;
+    this.notifyListeners();
+  }
+
+  /**
+   * The document as it was before a load that could not read it whole, stored once under its
+   * own key; until that is done nothing writes over the original.
+   */
+  private _keepDamagedAside(prefs: Preferences, text: string): Promise<void> {
+    this._asideWrite ??= prefs.setString(DAMAGED_STATE_KEY, text).then(
+      () => {
+        if (this._damagedText === text) this._damagedText = null;
+      },
+      (e: unknown) => {
+        this._asideWrite = null;
+        throw e;
+      },
+    );
+    return this._asideWrite;
+  }
+
+  /**
+   * Another window of this device took over: stop counting, syncing and retrying, save once more
+   * after the writes under way, and write nothing after that.
+   */
+  async stop(): Promise<void> {
+    if (this._stopping) return;
+    this._stopping = true;
+    this.sync?.close();
+    this.sync = null;
+    clock().clearInterval(this._ticker);
+    this._ticker = null;
+    this._draftSyncMade?.dispose();
+    await Promise.allSettled([...this._saves]);
+    await this.save().catch(() => {});
+    this._stopped = true;
+  }
+
+  /** Another window took over (or is taking over) from this one. */
+  get stopping(): boolean {
+    return this._stopping;
   }
 
   override notifyListeners(): void {

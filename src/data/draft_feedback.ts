@@ -15,6 +15,13 @@ export const MSG_OTHER_DEVICE = '另一台设备接着编了这本书。点「�
 export const MSG_SAVED_WILL_SYNC = '已经保存在这台设备，连上网后会自动同步。';
 export const MSG_SYNCED = '草稿同步好啦，可以换一台设备接着编！';
 export const MSG_SAVED_HERE = '草稿已保存在这台设备。';
+/** The child's words when the device's storage is full and a step may not have been kept. */
+export const MSG_STORAGE_FULL = '这台设备装满啦，新编的故事可能存不下来。请爸爸妈妈清理一下空间。';
+/** The parents' side's line for the same. */
+export const MSG_STORAGE_FULL_PARENT =
+  '这台设备的存储空间已满：新的故事页和录音可能保存不到设备上。请清理空间后再继续。';
+/** The draft's notice while the device's storage is full and the server does not hold it yet. */
+export const MSG_NOT_STORED = '设备空间满了，这本草稿还没存好。请爸爸妈妈清理一下空间。';
 
 const revisionOf = (b: Book): number => b.draftSyncRevision ?? -1;
 
@@ -58,5 +65,7 @@ export function feedbackFor(
   let message = MSG_SAVED_HERE;
   if (stored.draftSyncDirty) message = MSG_SAVED_WILL_SYNC;
   else if (revisionOf(stored) >= 0) message = MSG_SYNCED;
+  // Only the server's copy is kept when the device could not store the draft.
+  if (app.storageFull && message !== MSG_SYNCED) message = MSG_NOT_STORED;
   return { draftId: id, message, needsChoice: false };
 }

@@ -154,3 +154,34 @@ export function assignDefined<T extends object>(target: T, init: Partial<T>): vo
     if (value !== undefined) (target as Record<string, unknown>)[key] = value;
   }
 }
+
+/**
+ * Reads a stored record so that one bad field costs only itself: each optional key that `read`
+ * refuses is dropped (its default taken) and the record read again. A required key that is bad
+ * still fails the record. `nested` names the key that holds a nested record, so that a refusal
+ * inside it drops that key. `dropped` tells whether anything was left behind.
+ */
+export function readLeniently<T>(
+  record: string,
+  value: unknown,
+  read: (map: JsonMap) => T,
+  nested: Readonly<Record<string, string>> = {},
+): { value: T; dropped: boolean } {
+  if (!isJsonMap(value)) throw new ModelFormatError(record, 'not an object');
+  const map: JsonMap = { ...value };
+  let dropped = false;
+  for (;;) {
+    try {
+      return { value: read(map), dropped };
+    } catch (e) {
+      if (!(e instanceof ModelFormatError)) throw e;
+      const dot = e.where.indexOf('.');
+      const owner = dot < 0 ? e.where : e.where.slice(0, dot);
+      const key = owner === record ? e.where.slice(dot + 1) : nested[owner];
+      if (dot < 0 && owner === record) throw e;
+      if (key === undefined || map[key] === undefined) throw e;
+      delete map[key];
+      dropped = true;
+    }
+  }
+}

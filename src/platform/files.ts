@@ -190,6 +190,8 @@ export function originPrivateFiles(storage?: StorageManager): FileStore {
 export class MemoryFiles implements FileStore {
   readonly files = new Map<string, Uint8Array>();
   readonly modified = new Map<string, number>();
+  /** When set, writes fail with this error (a full storage in tests). */
+  failWrites: Error | null = null;
 
   async read(path: string) {
     segments(path);
@@ -197,6 +199,7 @@ export class MemoryFiles implements FileStore {
   }
   async write(path: string, data: Uint8Array) {
     segments(path);
+    if (this.failWrites) throw this.failWrites;
     this.files.set(path, data);
     this.modified.set(path, clock().now());
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../data/test_server.fixture';
-import { wavOf } from '../core/wav';
+import { joinWav, wavOf } from '../core/wav';
 import { setClock } from '../platform/clock';
 import { MemoryFiles, filesPort } from '../platform/files';
 import { FakeMicrophone, microphonePort } from '../platform/microphone';
@@ -60,6 +60,35 @@ describe('device recorder', () => {
     expect(a.path).toMatch(/^tmp\/rec-\d+\.wav$/);
     expect(b.path).not.toBe(a.path);
     expect([...files.files.keys()].sort()).toEqual([a.path, b.path].sort());
+  });
+
+  it('keeps a recording that the full storage refused in memory, and joins it with a stored one', async () => {
+    const refused: unknown[] = [];
+    const rec = new RealRecorder((e) => refused.push(e));
+    mic.pcm = new Uint8Array(3200).fill(2);
+    await rec.start();
+    mic.amplitude(-20);
+    clock.advance(1000);
+    const full = new DOMException('full', 'QuotaExceededError');
+    files.failWrites = full;
+    const kept = await rec.stop();
+    expect(refused).toEqual([full]);
+    expect(kept.path).toBeNull();
+    expect(kept.hasSpeech).toBe(true);
+    expect(kept.id).toMatch(/^tmp\/rec-\d+\.wav$/);
+    expect(kept.data).toEqual(wavOf(new Uint8Array(3200).fill(2)));
+    files.failWrites = null;
+    mic.pcm = new Uint8Array(3200).fill(3);
+    await rec.start();
+    const stored = await rec.stop();
+    expect(stored.data).toBeNull();
+    files.failWrites = full;
+    const joined = await rec.join([kept, stored]);
+    expect(joined.path).toBeNull();
+    expect(joined.data).toEqual(
+      joinWav([wavOf(new Uint8Array(3200).fill(2)), wavOf(new Uint8Array(3200).fill(3))]),
+    );
+    expect(refused).toHaveLength(2);
   });
 
   it('describes a stop without a start as no recording at all', async () => {

@@ -26,7 +26,8 @@ export class RealRecorder implements RecorderPort {
   /** Recordings of an earlier run are gone before the first new one starts. */
   readonly tmpCleaned: Promise<void>;
 
-  constructor() {
+  /** `onWriteFailed` hears of each recording that could not be written (the storage is full). */
+  constructor(private readonly onWriteFailed: (error: unknown) => void = () => {}) {
     this.tmpCleaned = Promise.resolve()
       .then(() => filesPort.get().deleteFolder(TMP))
       .catch(() => {});
@@ -67,22 +68,35 @@ export class RealRecorder implements RecorderPort {
     const path = this.path;
     this.capture = null;
     this.path = null;
-    let written: string | null = null;
+    let wav: Uint8Array | null = null;
+    let written = false;
     if (capture && path) {
       try {
-        await filesPort.get().write(path, wavOf(await capture.stop()));
-        written = path;
+        wav = wavOf(await capture.stop());
       } catch {
-        // No file: the backends treat the recording as one without speech.
+        // Nothing captured: the backends treat the recording as one without speech.
       }
+      if (wav) written = await this.writeOrKeep(path, wav);
     }
     const duration = this.startedAt === null ? 0 : clock().now() - this.startedAt;
     return new RecordingResult(
-      written ?? '',
+      wav && path ? path : '',
       duration,
       this.heardLoud && duration > SPEECH_MIN_MS,
-      written,
+      written ? path : null,
+      written ? null : wav,
     );
+  }
+
+  /** Writes the file; when that fails the recording stays in memory, and the failure is told. */
+  private async writeOrKeep(path: string, wav: Uint8Array): Promise<boolean> {
+    try {
+      await filesPort.get().write(path, wav);
+      return true;
+    } catch (e) {
+      this.onWriteFailed(e);
+      return false;
+    }
   }
 
   readonly discard = (recording: RecordingResult): void => {
@@ -92,22 +106,23 @@ export class RealRecorder implements RecorderPort {
   async join(recordings: readonly RecordingResult[]): Promise<RecordingResult> {
     await this.tmpCleaned;
     const files = filesPort.get();
-    const parts: { path: string; bytes: Uint8Array }[] = [];
+    const parts: { path: string | null; bytes: Uint8Array }[] = [];
     for (const r of recordings) {
-      if (!r.path) continue;
-      const bytes = await files.read(r.path).catch(() => null);
+      const bytes = r.path ? await files.read(r.path).catch(() => null) : r.data;
       if (bytes) parts.push({ path: r.path, bytes });
     }
     const last = recordings[recordings.length - 1];
     if (parts.length < 2) return last ?? new RecordingResult('', 0, false, null);
     const path = this.fileName('rec-join-');
-    await files.write(path, joinWav(parts.map((p) => p.bytes)));
-    for (const p of parts) void deleteQuietly(p.path);
+    const wav = joinWav(parts.map((p) => p.bytes));
+    const written = await this.writeOrKeep(path, wav);
+    for (const p of parts) if (p.path) void deleteQuietly(p.path);
     return new RecordingResult(
       path,
       recordings.reduce((sum, r) => sum + r.duration, 0),
       recordings.some((r) => r.hasSpeech),
-      path,
+      written ? path : null,
+      written ? null : wav,
     );
   }
 

@@ -189,6 +189,16 @@ describe('transcribing against the reference server', () => {
     },
   );
 
+  it('uploads a recording kept in memory when its file could not be written', async () => {
+    await server.control('POST', '/transcripts', { text: '小猫飞起来了' });
+    const data = wavOf(new Uint8Array(16000));
+    const rec = new RecordingResult('tmp/rec-9.wav', 2000, true, null, data);
+    const got = await backend.transcribe(draft, rec, 2);
+    expect(got.text).toBe('小猫飞起来了');
+    const posts = await server.requests('/drafts/*', 'POST');
+    expect(posts.map((r) => r.url.split('/').pop())).toEqual(['recordings', 'transcribe']);
+  });
+
   it('sends nothing for a recording without speech and still removes its file', async () => {
     await files.write('tmp/quiet.wav', wavOf(new Uint8Array(100)));
     const quiet = new RecordingResult('tmp/quiet.wav', 400, false, 'tmp/quiet.wav');

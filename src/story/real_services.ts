@@ -1,4 +1,5 @@
 import { MediaCache } from '../core/media_cache';
+import { atMost } from '../core/at_most';
 import { ApiError, apiPath, type Api, type JsonMap } from '../data/api';
 import type { Book } from '../data/models_book';
 import type { StoryPage } from '../data/models_page';
@@ -170,15 +171,17 @@ export class RemoteStoryBackend implements StoryBackend {
   ): Promise<Transcript> {
     const path = recording.path;
     const keep = opts.keepFile ?? false;
-    if (!path || !recording.hasSpeech) {
+    // A recording the full storage could not take is sent from memory.
+    const source = path ?? (recording.data ? recording.id : null);
+    if (!source || !recording.hasSpeech) {
       if (!keep && path) this._cleanup(path);
       return Transcript.empty;
     }
     const special = !!(opts.forTitle || opts.forRedrawNote || opts.forConfirm);
     try {
-      const data = await filesPort.get().read(path);
+      const data = path ? await filesPort.get().read(path) : recording.data;
       if (data === null) throw new ApiError(0, '录音文件不见了，请重新录一次');
-      const name = path.slice(path.lastIndexOf('/') + 1);
+      const name = source.slice(source.lastIndexOf('/') + 1);
       const upload = await this.api.uploadRecording(
         draft.id,
         special ? SPECIAL_UPLOAD_INDEX : pageIndex,
@@ -217,7 +220,7 @@ export class RemoteStoryBackend implements StoryBackend {
         complete: r.map['complete'] !== false,
       });
     } finally {
-      if (!keep) this._cleanup(path);
+      if (!keep && path) this._cleanup(path);
     }
   }
 
@@ -264,15 +267,4 @@ export class RemoteStoryBackend implements StoryBackend {
       .delete(path)
       .catch(() => {});
   }
-}
-
-/** Waits for the work, but no longer than `ms`. */
-function atMost(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = clock().setTimeout(resolve, ms);
-    void work.finally(() => {
-      clock().clearTimeout(timer);
-      resolve();
-    });
-  });
 }

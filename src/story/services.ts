@@ -75,8 +75,10 @@ export class RecordingResult {
     readonly duration: number,
     /** Voice was heard and the recording lasted more than 700 ms. */
     readonly hasSpeech: boolean,
-    /** The WAV file in the file store; null offline. */
+    /** The WAV file in the file store; null offline, or when the file could not be written. */
     readonly path: string | null = null,
+    /** The WAV itself when the file could not be written (the device's storage is full). */
+    readonly data: Uint8Array | null = null,
   ) {
     Object.freeze(this);
   }
@@ -215,7 +217,7 @@ export class Services {
     const theme = () => app.storyTheme.name;
     // The server-backed ones come with their code on first use (or an idle moment before).
     this.recorder = api
-      ? new LazyRecorder((code) => new code.RealRecorder())
+      ? new LazyRecorder((code) => new code.RealRecorder((e) => app.noteStorageFailure(e)))
       : new FakeRecorder(app);
     this.storyNarrator = api
       ? new LazyNarrator((code) => new code.AudioNarrator(api, theme))

@@ -84,7 +84,15 @@ describe('IntroSession', () => {
   });
 
   const reply = (answer: unknown) => vi.fn(async () => answer as Record<string, unknown>);
-  it.each<[string, { api: boolean; speech: boolean; path?: boolean }, unknown, string, boolean]>([
+  it.each<
+    [
+      string,
+      { api: boolean; speech: boolean; path?: boolean; memory?: boolean },
+      unknown,
+      string,
+      boolean,
+    ]
+  >([
     ['silence', { api: true, speech: false }, { reply: '不会问' }, INTRO_LINES.silent, false],
     [
       'a reply',
@@ -103,6 +111,13 @@ describe('IntroSession', () => {
     ],
     ['no reply', { api: true, speech: true }, {}, INTRO_LINES.heard, true],
     ['no file', { api: true, speech: true, path: false }, { reply: '?' }, INTRO_LINES.heard, false],
+    [
+      'a recording the full storage kept in memory',
+      { api: true, speech: true, path: false, memory: true },
+      { reply: '月亮真圆！' },
+      '月亮真圆！',
+      true,
+    ],
     ['demo mode', { api: false, speech: true }, null, INTRO_LINES.heard, false],
   ])(
     'answers %s with the right line and deletes the recording',
@@ -110,7 +125,9 @@ describe('IntroSession', () => {
       const introReply = reply(answer);
       const w = world({ api: c.api ? { introReply } : null });
       const path = c.path === false ? null : 'tmp/rec-1.wav';
-      w.recorder.recording = new RecordingResult('r', 2000, c.speech, path);
+      const kept = c.memory ? new Uint8Array(44) : null;
+      const id = c.memory ? 'tmp/rec-1.wav' : 'r';
+      w.recorder.recording = new RecordingResult(id, 2000, c.speech, path, kept);
       await w.session.tryRecording();
       await w.session.stop();
       expect(introReply).toHaveBeenCalledTimes(asked ? 1 : 0);

@@ -174,9 +174,12 @@ export class IntroSession extends Notifier {
     if (!recording) return this.answer(INTRO_LINES.silent);
     let line: string = recording.hasSpeech ? INTRO_LINES.heard : INTRO_LINES.silent;
     const api = this.app.api;
-    if (api && recording.hasSpeech && recording.path) {
+    if (api && recording.hasSpeech && (recording.path || recording.data)) {
       this.set(IntroStep.thinking);
-      line = (await serverReply(api, recording.path, this.readFile)) ?? line;
+      // A recording the full storage could not take is sent from memory.
+      const kept = recording.data;
+      const read = recording.path ? this.readFile : async () => kept;
+      line = (await serverReply(api, recording.path ?? recording.id, read)) ?? line;
     }
     this.recorder.discard(recording);
     if (!this.disposed) this.answer(line);

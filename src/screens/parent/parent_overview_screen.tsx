@@ -3,6 +3,7 @@ import { useAppStateWatch } from '../../app/app_state_context';
 import { useNavigation } from '../../app/navigation';
 import { useSheets } from '../../app/sheets';
 import { useWatch } from '../../core/use_notifier';
+import { MSG_STORAGE_FULL_PARENT } from '../../data/draft_feedback';
 import { audioPlayersPort } from '../../platform/audio_player';
 import { css } from '../../theme/palette';
 import { T } from '../../theme/tokens';
@@ -38,6 +39,9 @@ import {
 import { ParentOverviewState } from './parent_overview_state';
 import { WorkItem } from './works_screen_item';
 import './parent_works.css';
+
+/** A warning's ink, dark enough on the card's cream. */
+const STORAGE_FULL_INK = 0xffa3342b;
 
 /** The parents' home: today's time, the week's growth, the child's golden quotes and newest book. */
 export function ParentOverviewScreen() {
@@ -86,6 +90,13 @@ export function ParentOverviewScreen() {
       onBack={() => navigation.go('/child/home')}
       onRefresh={state.api ? () => overview.refresh() : undefined}
     >
+      {state.storageFull && (
+        <AdultCard>
+          <div role="status" style={T.sans(14, { color: STORAGE_FULL_INK, weight: 800 })}>
+            {MSG_STORAGE_FULL_PARENT}
+          </div>
+        </AdultCard>
+      )}
       {child && (
         <button
           type="button"
