@@ -86,7 +86,7 @@ export function PairCodeScreen() {
       state.ticker = clock().setInterval(tick, 1000);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (state.mounted) adultToast(e.message);
+      if (state.mounted) adultToast(e.message, 'error');
     } finally {
       if (state.mounted) setBusy(false);
     }
