@@ -112,6 +112,39 @@ describe('the family pages against the reference server', () => {
     await context.close();
   });
 
+  it('keeps a refused limit out of force, and of two quick changes the last one', async () => {
+    const { page, context, token } = await parentPage('13800000924', '/parent/settings');
+    const limit = top(page).getByRole('combobox', { name: '每日可用时长' });
+    const shown = () =>
+      limit.evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent);
+    const inForce = () =>
+      page.evaluate(() => {
+        const { state } = (window as any).__storiwyn;
+        return [state.settings.limit, state.limitMinutes];
+      });
+    const onServer = async () =>
+      (await h.server.call('GET', '/me', { token })).body.settings.dailyLimitMinutes;
+
+    await h.server.fault({ method: 'PUT', path: '/settings', status: 500 });
+    await limit.selectOption({ label: '15 分钟' });
+    await page.getByText('服务器开小差了').first().waitFor();
+    expect([await shown(), await inForce(), await onServer()]).toEqual(['30 分钟', [30, 30], 30]);
+
+    // The first answer is held: the second change waits for it, then goes, and stays.
+    await h.server.fault({ method: 'PUT', path: '/settings', hold: true });
+    await limit.selectOption({ label: '15 分钟' });
+    await h.server.held();
+    await limit.selectOption({ label: '45 分钟' });
+    await h.server.release();
+    await expect.poll(onServer).toBe(45);
+    await expect.poll(inForce).toEqual([45, 45]);
+    await page.reload();
+    await appReady(page);
+    await openParent(page, '/parent/settings');
+    expect(await shown()).toBe('45 分钟');
+    await context.close();
+  });
+
   it('closes the account after the PIN again and leaves nothing of it in the browser', async () => {
     const { page, context, childId } = await parentPage('13800000923', '/parent/settings/privacy');
     // What an earlier export, a poster, a picture and a damaged document would have left.
