@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appReady, harnessForFile, shownLocation } from './harness';
@@ -97,19 +98,124 @@ describe('the family pages against the reference server', () => {
     ).toBe('45 分钟');
 
     await page.evaluate(() => (window as any).__storiwyn.router.go('/parent/settings/privacy'));
+    const downloading = page.waitForEvent('download');
     await button(page, '导出个人数据').click();
-    const toast = page.getByText(/^已导出到 App 文档目录：Storiwyn-数据导出-\d+\.json$/).first();
-    await toast.waitFor();
-    const name = (await toast.textContent())!.split('：')[1];
-    const text = await page.evaluate(async (file) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('documents');
-      return (await (await dir.getFileHandle(file)).getFile()).text();
-    }, name);
+    const download = await downloading;
+    const name = download.suggestedFilename();
+    expect(name).toMatch(/^Storiwyn-数据导出-\d+\.json$/);
+    await page.getByText(`已下载到手机：${name}`).first().waitFor();
+    const text = readFileSync(await download.path(), 'utf8');
     expect(text.split('\n')[1]).toMatch(/^ {2}"/);
     const data = JSON.parse(text);
     expect(data.settings).toMatchObject({ dailyLimitMinutes: 45, quietStart: '22:30' });
     expect(data.children.map((c: { nickname: string }) => c.nickname)).toEqual(['小米']);
+    await context.close();
+  });
+
+  it('keeps a refused limit out of force, and of two quick changes the last one', async () => {
+    const { page, context, token } = await parentPage('13800000924', '/parent/settings');
+    const limit = top(page).getByRole('combobox', { name: '每日可用时长' });
+    const shown = () =>
+      limit.evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent);
+    const inForce = () =>
+      page.evaluate(() => {
+        const { state } = (window as any).__storiwyn;
+        return [state.settings.limit, state.limitMinutes];
+      });
+    const onServer = async () =>
+      (await h.server.call('GET', '/me', { token })).body.settings.dailyLimitMinutes;
+
+    await h.server.fault({ method: 'PUT', path: '/settings', status: 500 });
+    await limit.selectOption({ label: '15 分钟' });
+    await page.getByText('服务器开小差了').first().waitFor();
+    expect([await shown(), await inForce(), await onServer()]).toEqual(['30 分钟', [30, 30], 30]);
+
+    // The first answer is held: the second change waits for it, then goes, and stays.
+    await h.server.fault({ method: 'PUT', path: '/settings', hold: true });
+    await limit.selectOption({ label: '15 分钟' });
+    await h.server.held();
+    await limit.selectOption({ label: '45 分钟' });
+    await h.server.release();
+    await expect.poll(onServer).toBe(45);
+    await expect.poll(inForce).toEqual([45, 45]);
+    await page.reload();
+    await appReady(page);
+    await openParent(page, '/parent/settings');
+    expect(await shown()).toBe('45 分钟');
+    await context.close();
+  });
+
+  it('closes the account after the PIN again and leaves nothing of it in the browser', async () => {
+    const { page, context, childId } = await parentPage('13800000923', '/parent/settings/privacy');
+    // What an earlier export, a poster, a picture and a damaged document would have left.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      for (const [dir, file] of [
+        ['documents', 'Storiwyn-数据导出-1.json'],
+        ['tmp', 'storiwyn_poster_b1.png'],
+        ['media', 'pic'],
+      ]) {
+        const d = await root.getDirectoryHandle(dir, { create: true });
+        const w = await (await d.getFileHandle(file, { create: true })).createWritable();
+        await w.write('13800000923');
+        await w.close();
+      }
+      localStorage.setItem('state.v1.bad', '{"phone":"13800000923"');
+    });
+    // An address alone never opens the final step.
+    await page.evaluate(() =>
+      (window as any).__storiwyn.router.go('/parent/settings/privacy/close?verified=1'),
+    );
+    await button(page, '重新验证家长身份').waitFor();
+    expect(await top(page).getByRole('button', { name: '确认注销账号' }).count()).toBe(0);
+
+    await button(page, '重新验证家长身份').click();
+    await expect.poll(() => shownLocation(page)).toMatch(/^\/gate\?destination=reverify/);
+    await page.locator('[data-testid="pages"] > [data-page="/gate"][data-phase="shown"]').waitFor();
+    await page.keyboard.type(PIN);
+    await button(page, '确认注销账号').click();
+    await expect.poll(() => shownLocation(page)).toBe('/onboarding/login');
+
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const files: string[] = [];
+      for await (const name of (root as any).keys()) files.push(name);
+      const databases: Record<string, number> = {};
+      for (const { name } of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const open = indexedDB.open(name!);
+          open.onsuccess = () => res(open.result);
+          open.onerror = () => rej(open.error);
+        });
+        let count = 0;
+        for (const store of db.objectStoreNames) {
+          const req = db.transaction(store).objectStore(store).count();
+          count += await new Promise<number>((res) => (req.onsuccess = () => res(req.result)));
+        }
+        databases[name!] = count;
+        db.close();
+      }
+      return {
+        local: Object.keys(localStorage),
+        doc: localStorage.getItem('state.v1'),
+        session: Object.keys(sessionStorage),
+        files,
+        databases,
+        caches: await caches.keys(),
+      };
+    });
+    // The one key besides the installation's id is the signed-out app's own empty document.
+    expect(left.local.filter((k) => k !== 'state.v1')).toEqual(['deviceId']);
+    expect(left.doc === null ? {} : JSON.parse(left.doc)).not.toMatchObject({
+      phone: expect.anything(),
+    });
+    expect(left.doc ?? '').not.toContain(childId);
+    expect(left.doc ?? '').not.toContain('13800000923');
+    expect(left.files).toEqual([]);
+    expect(Object.values(left.databases).every((n) => n === 0)).toBe(true);
+    expect(left.caches).toEqual([]);
+    expect(JSON.stringify(left.session)).not.toContain('13800000923');
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await context.close();
   });
 

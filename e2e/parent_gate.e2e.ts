@@ -53,7 +53,12 @@ describe('the parents\u2019 gate', () => {
   it('lets a parent in after a wrong PIN, and the new PIN chosen there opens it next time', async () => {
     const phone = '13800005101';
     const f = await h.server.family(phone);
+    // A book at home: its cover makes the gate arrive as a page built hidden first.
+    await h.server.finishedBook(f);
     const page = await homeOf(f, phone);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__storiwyn.state.books.length), POLL)
+      .toBe(1);
 
     await page.getByRole('button', { name: '家长入口' }).click();
     await expect.poll(() => shownLocation(page), POLL).toBe('/gate?destination=parent');
@@ -62,7 +67,8 @@ describe('the parents\u2019 gate', () => {
     await gate.getByText('孩子请把手机交给爸爸妈妈').waitFor();
     await shot(page, 'gate-phone');
 
-    await typeOn(gate, '1357');
+    // The keyboard types on the pad from the start: it has the focus.
+    await page.keyboard.type('1357');
     await gate.getByText('密码不对，还可以试 2 次').waitFor();
     expect(await gate.getByRole('status').getAttribute('data-error')).toBe('true');
     expect(await parentAccess(page)).toBe(false);

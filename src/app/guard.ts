@@ -42,6 +42,11 @@ export function redirectFor(s: GuardState, location: AppLocation | string): stri
   return null;
 }
 
+/** The child's own pages: home and the rest, stories, books. */
+export function onChildSide(path: string): boolean {
+  return path.startsWith('/child') || path.startsWith('/story') || path.startsWith('/books');
+}
+
 /** What the location listener changes in the state object. */
 export interface SyncTarget {
   countingUsage: boolean;
@@ -54,9 +59,7 @@ export interface SyncTarget {
  * child's side, and leaving the parents' side (the gate aside) ends parent access.
  */
 export function sync(s: SyncTarget, path: string): void {
-  s.countingUsage =
-    (path.startsWith('/child') || path.startsWith('/story') || path.startsWith('/books')) &&
-    !path.startsWith('/child/rest');
+  s.countingUsage = onChildSide(path) && !path.startsWith('/child/rest');
   if (path.startsWith('/parent')) return;
   if (!path.startsWith('/gate') && s.parentAccess) s.closeParentAccess();
 }

@@ -3,6 +3,8 @@ import { AppState } from '../data/app_state';
 import { Collectible, ListenSession } from '../data/models';
 import { ReleaseConfig } from '../config/spec';
 import { MemoryHistory } from '../platform/history';
+import { overlayPort } from '../platform/overlay';
+import { adultToast, adultToasts, resetAdultToasts } from '../widgets/adult_toast';
 import { AppRouter } from './router';
 import { signedInState } from './signed_in_state.fixture';
 
@@ -14,11 +16,16 @@ function router(state: AppState, initial = '/child/home'): AppRouter {
   return r;
 }
 
+let undoOverlay: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   history = new MemoryHistory('/');
+  // Toasts are read from their queue; no layer is drawn.
+  undoOverlay = overlayPort.set({ container: () => null });
 });
 afterEach(() => {
+  resetAdultToasts();
+  undoOverlay();
   for (const r of routers.splice(0)) r.dispose();
   vi.useRealTimers();
 });
@@ -71,8 +78,13 @@ describe('AppRouter', () => {
     r.go('/parent/settings/about');
     expect(state.parentAccess).toBe(true);
     expect(state.countingUsage).toBe(false);
+    adultToast('已保存');
+    r.go('/parent/settings');
+    expect(adultToasts.current?.text).toBe('已保存');
     r.go('/child/home');
     expect(state.parentAccess).toBe(false);
+    // The parents' toasts stay on their side.
+    expect(adultToasts.current).toBeNull();
     // The next parents' location asks for the PIN again.
     r.go('/parent/works');
     expect(r.location.text).toBe('/gate?destination=parent&then=%2Fparent%2Fworks');

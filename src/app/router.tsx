@@ -1,7 +1,8 @@
 import { Notifier } from '../core/notifier';
 import type { AppState } from '../data/app_state';
 import { historyPort, type HistoryPort } from '../platform/history';
-import { redirectFor, sync } from './guard';
+import { dropAdultToasts } from '../widgets/adult_toast';
+import { onChildSide, redirectFor, sync } from './guard';
 import { parseLocation, type AppLocation } from './locations';
 import type { Navigation } from './navigation';
 import { clock, type TimerHandle } from '../platform/clock';
@@ -159,6 +160,8 @@ export class AppRouter extends Notifier implements Navigation {
     this.history.show(this.location.text);
     if (before !== this.location.text) {
       sync(this.state, this.location.path);
+      // A parents' confirmation or failure means nothing on the child's pages.
+      if (onChildSide(this.location.path)) dropAdultToasts();
       this._prefetchNext();
     }
     this.notifyListeners();

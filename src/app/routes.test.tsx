@@ -4,6 +4,7 @@ import { AppState } from '../data/app_state';
 import { Collectible, ListenSession } from '../data/models';
 import { ReleaseConfig } from '../config/spec';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
+import { REVERIFIED } from '../screens/gate/gate_destination';
 import { buildPage } from './routes';
 import { parseLocation, PATTERNS } from './locations';
 
@@ -171,17 +172,26 @@ describe('buildPage', () => {
       null,
     ],
     ['/parent/devices/dv1', ['x'], 'DeviceDetailScreen', { id: 'dv1', device: null }, 220, null],
+    // The final step opens only with the gate's mark in memory, never from the address.
     [
-      '/parent/settings/privacy/close?verified=1',
-      undefined,
+      '/parent/settings/privacy/close',
+      REVERIFIED,
       'AccountCloseScreen',
       { verified: true },
       220,
       null,
     ],
     [
-      '/parent/settings/privacy/close?verified=yes',
+      '/parent/settings/privacy/close?verified=1',
       undefined,
+      'AccountCloseScreen',
+      { verified: false },
+      220,
+      null,
+    ],
+    [
+      '/parent/settings/privacy/close?verified=1',
+      { verified: true },
       'AccountCloseScreen',
       { verified: false },
       220,

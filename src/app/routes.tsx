@@ -17,7 +17,7 @@ import { PREFETCH_MARK } from './perf_marks';
 import { serverStoryCode } from '../story/lazy_services';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
 import { readerEntranceMs } from '../screens/child/reader_entrance';
-import { gateDestination } from '../screens/gate/gate_destination';
+import { gateDestination, REVERIFIED } from '../screens/gate/gate_destination';
 
 // Each screen comes in a chunk of its own, fetched on the way to its location.
 const HomeScreen = lazyScreen('HomeScreen', () =>
@@ -263,8 +263,9 @@ const ROUTES: Record<Pattern, Builder> = {
   '/parent/settings': () => page(<SettingsScreen />),
   '/parent/settings/privacy': () => page(<PrivacyScreen />),
   '/parent/settings/privacy/recordings': () => page(<RecordingsScreen />),
-  '/parent/settings/privacy/close': ({ location }) =>
-    page(<AccountCloseScreen verified={queryOf(location, 'verified') === '1'} />),
+  // Only the gate's fresh PIN check opens the final step; no address does.
+  '/parent/settings/privacy/close': ({ extra }) =>
+    page(<AccountCloseScreen verified={extra === REVERIFIED} />),
   '/parent/settings/about': () => page(<AboutScreen />),
   '/parent/report': ({ location }) => page(<ReportScreen book={queryOf(location, 'book')} />),
 };

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashingPort, webHashing } from '../platform/hashing';
+import { filesPort, MemoryFiles } from '../platform/files';
 import { MemoryPreferences } from '../platform/preferences';
+import { ParentSettings } from './models';
 import { ApiError } from './api';
 import { AppState, DEVICE_ID_KEY, STATE_KEY } from './app_state';
 import { serverForFile, signIn, signInWithChild, testDevice } from './test_server.fixture';
-import { TOKEN_KEY } from './token_store';
 
 const server = serverForFile();
 afterEach(() => {
@@ -99,20 +100,44 @@ describe('account against the server', () => {
     expect(app.children.map((c) => c.id)).toEqual([child.id]);
   });
 
-  it('closes the account: "state.v1" gone, device id and nothing else of the session kept', async () => {
+  it('closes the account and leaves nothing of it on the device but the installation’s id', async () => {
     const { app, prefs, secure } = testDevice(server.url);
-    await prefs.setString(DEVICE_ID_KEY, app.deviceId);
-    await signInWithChild(server, app);
-    await app.save();
-    await server.fault({ path: '/account/close', status: 500 });
-    await expect(app.closeAccount()).rejects.toBeInstanceOf(ApiError);
-    expect(app.children).toHaveLength(1);
+    const files = new MemoryFiles();
+    const undoFiles = filesPort.set(files);
+    try {
+      await prefs.setString(DEVICE_ID_KEY, app.deviceId);
+      const child = await signInWithChild(server, app);
+      app.usageOf(child.id).sec = 300;
+      app.collected.set(child.id, new Set(['moon']));
+      app.settings = ParentSettings.fromJson({ limit: 15 });
+      await app.save();
+      await prefs.setString(STATE_KEY + '.bad', '{"phone":"13800000001"');
+      for (const path of ['documents/Storiwyn-数据导出-1.json', 'tmp/poster.png', 'media/x'])
+        await files.write(path, new Uint8Array([1]));
+      await server.fault({ path: '/account/close', status: 500 });
+      await expect(app.closeAccount()).rejects.toBeInstanceOf(ApiError);
+      expect(app.children).toHaveLength(1);
+      expect(files.files.size).toBe(3);
 
-    await app.closeAccount();
-    expect(prefs.values.has(STATE_KEY)).toBe(false);
-    expect(prefs.values.get(DEVICE_ID_KEY)).toBe(app.deviceId);
-    expect(secure.values.has(TOKEN_KEY)).toBe(false);
-    expect([app.phone, app.children.length]).toEqual([null, 0]);
+      await app.closeAccount();
+      expect([...prefs.values.keys()]).toEqual([DEVICE_ID_KEY]);
+      expect(prefs.values.get(DEVICE_ID_KEY)).toBe(app.deviceId);
+      expect([...secure.values.keys()]).toEqual([]);
+      expect(files.files.size).toBe(0);
+      expect([app.phone, app.children.length, app.usage.size, app.collected.size]).toEqual([
+        null,
+        0,
+        0,
+        0,
+      ]);
+      // What a later save writes holds nothing of the family.
+      await app.save();
+      const doc = prefs.values.get(STATE_KEY)!;
+      expect(doc).not.toContain(child.id);
+      expect(JSON.parse(doc)).toMatchObject({ phone: null, children: [], usage: {}, active: null });
+    } finally {
+      undoFiles();
+    }
   });
 });
 

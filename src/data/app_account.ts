@@ -6,6 +6,9 @@ import type { AppState } from './app_state';
 import { checkPin, hashPin } from './app_pin';
 import { badAnswer } from './app_session';
 import { isJsonMap } from './models_json';
+import { ParentSettings } from './models';
+import { ArtStyle } from '../theme/story_theme';
+import type { Preferences } from '../platform/preferences';
 
 /** A refused PIN: failed attempts so far and, when locked, for how many seconds. */
 export interface PinRefusal {
@@ -15,8 +18,8 @@ export interface PinRefusal {
 
 const PARENT_ACCESS_MS = 600_000;
 const DEMO_RESET_PHONE = '40369273658';
-/** The local state document's key (the state object's STATE_KEY). */
-const STATE_KEY = 'state.v1';
+/** What starting signed out needs of the preferences: this installation's id. */
+const KEPT_KEYS = new Set(['deviceId']);
 const EASY_PINS = new Set([
   '0000',
   '1111',
@@ -245,19 +248,65 @@ export async function exportData(app: AppState): Promise<Record<string, unknown>
   return answer;
 }
 
+/**
+ * Closes the account, then leaves nothing of it on the device: signed out (which takes
+ * the family's files), what the sign-out keeps in memory for the next family of this
+ * device, every stored key but the installation's id (the state document, a damaged
+ * copy of it) and the whole secure store.
+ */
 export async function closeAccount(app: AppState): Promise<void> {
   if (app.api) await app.api.post('/account/close', {}, { parent: true });
-  for (const child of app.children) app.storyThemes.delete(child.id);
   // Hold the store back while signing out so that no save can write the document again
   // after it is removed; saves already under way are waited for first.
   const prefs = app.prefs;
   app.prefs = null;
   try {
     await app._signedOut();
+    forgetAccountInMemory(app);
     await Promise.allSettled([...app._saves]);
-    await prefs?.remove(STATE_KEY);
+    if (prefs) await removeStoredKeys(prefs);
+    await app.tokens.forgetAll();
   } finally {
     app.prefs ??= prefs;
+  }
+  app.notifyListeners();
+}
+
+/** What a sign-out keeps for the same family: it goes with the account. */
+function forgetAccountInMemory(app: AppState): void {
+  closeParentAccess(app);
+  app.activeChildId = null;
+  app.storyThemes.clear();
+  app.collected.clear();
+  app.usage.clear();
+  app.micCoachDone.clear();
+  app.settings = ParentSettings.fromJson({});
+  app.artStyle = ArtStyle.watercolor;
+  app.pinHash = null;
+  app.hasPin = null;
+  app.consentAt = null;
+  app.introDone = false;
+  app.restRequested = false;
+  app.extensionUntil = null;
+  app.extensionMinutes = 0;
+  app.nearLimitNotice = false;
+  app.lastActivity = null;
+}
+
+async function removeStoredKeys(prefs: Preferences): Promise<void> {
+  let keys: string[];
+  try {
+    keys = await prefs.keys();
+  } catch {
+    return;
+  }
+  for (const key of keys) {
+    if (KEPT_KEYS.has(key)) continue;
+    try {
+      await prefs.remove(key);
+    } catch {
+      // One key that stays costs only itself.
+    }
   }
 }
 

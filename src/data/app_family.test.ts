@@ -68,19 +68,22 @@ describe('children', () => {
     expect(app.activeChildId).toBe(next.id);
   });
 
-  it('a failed save passes the error on and neither notifies nor saves', async () => {
+  it('a profile takes the change once the server has it; a refused one leaves the child as it is', async () => {
     const { app, child } = await parent();
-    child!.nickname = '米米';
-    await app.saveChild(child!);
+    await app.saveChild(child!, { nickname: '米米', age: AgeBucket.younger, avatar: 'fox' });
     const [patch] = await server.requests(`/children/${child!.id}`, 'PATCH');
     expect(patch.body).toEqual({ nickname: '米米', ageBucket: 'younger', avatar: 'fox' });
+    expect(child!.nickname).toBe('米米');
 
     const changed = vi.spyOn(app, 'changed');
     await fault('PATCH', '/children/:id');
-    child!.nickname = '小小';
-    await expect(app.saveChild(child!)).rejects.toMatchObject({ status: 500 });
+    await expect(
+      app.saveChild(child!, { nickname: '小小', age: AgeBucket.older, avatar: 'owl' }),
+    ).rejects.toMatchObject({ status: 500 });
     expect(changed).not.toHaveBeenCalled();
-    expect(child!.nickname).toBe('小小');
+    expect([child!.nickname, child!.age, child!.avatar]).toEqual(['米米', 'younger', 'fox']);
+    const me = (await app.api!.get('/me')) as { children: { nickname: string }[] };
+    expect(me.children.map((c) => c.nickname)).toEqual(['米米']);
   });
 
   it('removes a child on the device only after the server accepted it, then refreshes books', async () => {
@@ -133,17 +136,60 @@ describe('children', () => {
 });
 
 describe('settings, devices, reports and progress', () => {
-  it('saves the whole settings in the server form; a refused save changes nothing else', async () => {
+  it('saves the whole settings in the server form; a refused save leaves the limit in force', async () => {
     const { app } = await parent();
-    app.settings.limit = 40;
-    await app.saveSettings();
+    await app.saveSettings((d) => (d.limit = 45));
     const [put] = await server.requests('/settings', 'PUT');
     expect(put.body).toEqual(app.settings.toApiJson());
+    expect([app.settings.limit, app.limitMinutes]).toEqual([45, 45]);
 
     const changed = vi.spyOn(app, 'changed');
-    app.settings.quietStart = '25:00';
-    await expect(app.saveSettings()).rejects.toMatchObject({ status: 400 });
+    const before = app.settings;
+    await fault('PUT', '/settings');
+    await expect(app.saveSettings((d) => (d.limit = 15))).rejects.toMatchObject({ status: 500 });
+    await expect(app.saveSettings((d) => (d.quietStart = '25:00'))).rejects.toMatchObject({
+      status: 400,
+    });
     expect(changed).not.toHaveBeenCalled();
+    expect(app.settings).toBe(before);
+    expect([app.settings.limit, app.settings.quietStart, app.limitMinutes]).toEqual([
+      45,
+      '21:00',
+      45,
+    ]);
+  });
+
+  it('quick changes go one after another; the last one stays on the server and the device', async () => {
+    const { app } = await parent();
+    await server.fault({ method: 'PUT', path: '/settings', hold: true });
+    const first = app.saveSettings((d) => (d.limit = 15));
+    await server.held();
+    const second = app.saveSettings((d) => (d.limit = 45));
+    const third = app.saveSettings((d) => (d.showText = true));
+    // Nothing else is sent while the first save is on its way.
+    expect(await server.requests('/settings', 'PUT')).toHaveLength(1);
+    await server.release();
+    await Promise.all([first, second, third]);
+    const puts = await server.requests('/settings', 'PUT');
+    expect(puts.map((p) => (p.body as { dailyLimitMinutes: number }).dailyLimitMinutes)).toEqual([
+      15, 45,
+    ]);
+    const me = (await app.api!.get('/me')) as { settings: { dailyLimitMinutes: number } };
+    expect(me.settings.dailyLimitMinutes).toBe(45);
+    expect([app.settings.limit, app.settings.showText]).toEqual([45, true]);
+  });
+
+  it('a refused save in the chain costs only its own change', async () => {
+    const { app } = await parent();
+    await server.fault({ method: 'PUT', path: '/settings', hold: true, status: 500 });
+    const refused = app.saveSettings((d) => (d.limit = 15));
+    await server.held();
+    const next = app.saveSettings((d) => (d.buttonSounds = false));
+    const refusal = expect(refused).rejects.toMatchObject({ status: 500 });
+    await server.release();
+    await refusal;
+    await next;
+    expect([app.settings.limit, app.settings.buttonSounds]).toEqual([30, false]);
   });
 
   it.each([
@@ -244,10 +290,8 @@ describe('listen sessions', () => {
   });
   afterEach(() => undoClock());
 
-  const listenOn = async (app: AppState) => {
-    app.settings.listen = app.settings.listen.copyWith({ enabled: true });
-    await app.saveSettings();
-  };
+  const listenOn = (app: AppState) =>
+    app.saveSettings((d) => (d.listen = d.listen.copyWith({ enabled: true })));
 
   it.each([
     [
@@ -326,8 +370,9 @@ describe('demonstration mode', () => {
     app.deviceId = 'dev-demo';
     const child = await app.createChild('小米', AgeBucket.younger, 'fox');
     expect(app.activeChildId).toBe(child.id);
-    await app.saveChild(child);
-    await app.saveSettings();
+    await app.saveChild(child, { nickname: '米米', age: AgeBucket.older, avatar: 'owl' });
+    await app.saveSettings((d) => (d.limit = 45));
+    expect([child.nickname, app.settings.limit]).toEqual(['米米', 45]);
     expect(await app.listDevices()).toEqual([
       expect.objectContaining({
         id: 'dev-demo',

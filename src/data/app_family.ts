@@ -1,7 +1,8 @@
 // Children, parents' settings, devices, share links, reports, listen sessions and progress.
 import { clock } from '../platform/clock';
-import { ApiError, apiPath } from './api';
-import { AgeBucket, Child, ListenSession, ShareItem, childFromApi } from './models';
+import { ApiError, apiPath, type Api } from './api';
+import { completer, type Completer } from '../core/emitter';
+import { AgeBucket, Child, ListenSession, ParentSettings, ShareItem, childFromApi } from './models';
 import { isJsonMap, parseIsoDate, type JsonMap } from './models_json';
 import type { AppState } from './app_state';
 import { badAnswer } from './app_session';
@@ -79,15 +80,28 @@ function hasActiveChild(app: AppState): boolean {
   return app.children.some((c) => c.id === app.activeChildId);
 }
 
-/** The caller has changed the child in place; a failed request leaves that change unsaved. */
-export async function saveChild(app: AppState, child: Child): Promise<void> {
+/** What a parent changes in a child's profile. */
+export interface ChildChange {
+  readonly nickname: string;
+  readonly age: AgeBucket;
+  readonly avatar: string;
+}
+
+/**
+ * Sends the changed profile; the child on the device takes it only once the server has
+ * accepted it, so a refused save leaves the profile as it is in force.
+ */
+export async function saveChild(app: AppState, child: Child, change: ChildChange): Promise<void> {
   if (app.api) {
     await app.api.patch(
       apiPath`/children/${child.id}`,
-      { nickname: child.nickname, ageBucket: child.age, avatar: child.avatar },
+      { nickname: change.nickname, ageBucket: change.age, avatar: change.avatar },
       { parent: true },
     );
   }
+  child.nickname = change.nickname;
+  child.age = change.age;
+  child.avatar = change.avatar;
   app.changed();
 }
 
@@ -117,10 +131,73 @@ export function deleteChild(app: AppState, id: string): void {
 
 // ---- settings ---------------------------------------------------------------
 
-/** The caller has changed the settings in place; a failed request leaves that change unsaved. */
-export async function saveSettings(app: AppState): Promise<void> {
-  if (app.api) await app.api.put('/settings', app.settings.toApiJson(), { parent: true });
-  app.changed();
+/** One change of the parents' settings, made on a copy of those in force. */
+export type SettingsEdit = (draft: ParentSettings) => void;
+
+interface WaitingEdit {
+  readonly edit: SettingsEdit;
+  readonly done: Completer<void>;
+}
+
+/** The edits not sent yet, and whether a save is on its way; one per state object. */
+interface SettingsChain {
+  running: boolean;
+  waiting: WaitingEdit[];
+}
+
+const chains = new WeakMap<AppState, SettingsChain>();
+
+function copyOf(settings: ParentSettings): ParentSettings {
+  return ParentSettings.fromJson(settings.toJson());
+}
+
+/**
+ * Applies `edit` to a copy of the settings in force and sends the whole copy; the device
+ * takes it only once the server has accepted it, so a refused save leaves the daily limit
+ * and the rest as they were. Saves go one at a time: edits made while one is on its way
+ * go together in the next, each made on what the server has accepted by then, so the last
+ * change is the one that stays on both sides. Resolves or fails with the save that carried
+ * the edit.
+ */
+export function saveSettings(app: AppState, edit: SettingsEdit): Promise<void> {
+  const api = app.api;
+  if (!api) {
+    const next = copyOf(app.settings);
+    edit(next);
+    app.settings = next;
+    app.changed();
+    return Promise.resolve();
+  }
+  let chain = chains.get(app);
+  if (!chain) chains.set(app, (chain = { running: false, waiting: [] }));
+  const done = completer<void>();
+  chain.waiting.push({ edit, done });
+  if (!chain.running) void runSettingsChain(app, api, chain);
+  return done.promise;
+}
+
+async function runSettingsChain(app: AppState, api: Api, chain: SettingsChain): Promise<void> {
+  chain.running = true;
+  try {
+    while (chain.waiting.length > 0) {
+      const batch = chain.waiting.splice(0);
+      const next = copyOf(app.settings);
+      try {
+        for (const w of batch) w.edit(next);
+        await api.put('/settings', next.toApiJson(), { parent: true });
+        // An answer that comes after sign-out belongs to nobody on this device.
+        if (api.token !== null) {
+          app.settings = next;
+          app.changed();
+        }
+        for (const w of batch) w.done.resolve();
+      } catch (e) {
+        for (const w of batch) w.done.reject(e);
+      }
+    }
+  } finally {
+    chain.running = false;
+  }
 }
 
 // ---- devices ----------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { browserClock, setClock } from '../platform/clock';
+import { filesPort, MemoryFiles } from '../platform/files';
 import { MemoryPreferences, preferencesPort } from '../platform/preferences';
 import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
 import { Api } from './api';
@@ -323,6 +324,11 @@ describe('start-up', () => {
     secure.values.set(TOKEN_KEY, 'not.a.token');
     preferencesPort.set(prefs);
     secureStorePort.set(secure);
+    // The family's files go with its books: exports, a poster, a picture, a clip.
+    const files = new MemoryFiles();
+    for (const path of ['documents/e.json', 'tmp/poster.png', 'media/p', 'audio_cache/c'])
+      await files.write(path, new Uint8Array([1]));
+    const undoFiles = filesPort.set(files);
     const app = new AppState(ReleaseConfig.defaults(), new Api(server.url));
     app.refreshBooks = async () => app.changed();
     const until = new Date(Date.now() + 60_000);
@@ -336,7 +342,9 @@ describe('start-up', () => {
     await app.load();
     app.dispose();
     await Promise.all([...app._saves]);
+    undoFiles();
 
+    expect(files.files.size).toBe(0);
     expect(secure.values.has(TOKEN_KEY)).toBe(false);
     expect(app).toMatchObject({
       restRequested: true,

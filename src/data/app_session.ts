@@ -1,5 +1,4 @@
 // Server session: the full refresh, the session token's chained writes, renewal and sign-out.
-import { AudioCache } from '../core/audio_cache';
 import { DeviceVoice } from '../core/device_voice';
 import { clock } from '../platform/clock';
 import { ApiError, type Api } from './api';
@@ -7,6 +6,7 @@ import { MSG_FAILED } from './api_error';
 import { childFromApi, ParentSettings, type Child } from './models';
 import type { AppState } from './app_state';
 import { askBooks } from './app_books';
+import { forgetFamilyFiles } from './app_local_traces';
 import { isJsonMap, type JsonMap } from './models_json';
 
 const RENEW_WITHIN_MS = 604_800_000;
@@ -216,7 +216,7 @@ export async function signedOut(app: AppState): Promise<void> {
   app.voiceConsent = false;
   app.children.length = 0;
   app.books.length = 0;
-  // The family's voices and narration leave the device with it.
-  void AudioCache.clear();
+  // The family's pictures, voices, exports and exported books leave the device with it.
+  await forgetFamilyFiles();
   app.changed();
 }

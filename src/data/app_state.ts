@@ -634,8 +634,8 @@ export class AppState extends Notifier {
   addChild(nickname: string, age: AgeBucket, avatar: string): Child {
     return family.addChild(this, nickname, age, avatar);
   }
-  saveChild(child: Child): Promise<void> {
-    return family.saveChild(this, child);
+  saveChild(child: Child, change: family.ChildChange): Promise<void> {
+    return family.saveChild(this, child, change);
   }
   removeChild(id: string): Promise<void> {
     return family.removeChild(this, id);
@@ -643,8 +643,8 @@ export class AppState extends Notifier {
   deleteChild(id: string): void {
     family.deleteChild(this, id);
   }
-  saveSettings(): Promise<void> {
-    return family.saveSettings(this);
+  saveSettings(edit: family.SettingsEdit): Promise<void> {
+    return family.saveSettings(this, edit);
   }
   listDevices(): Promise<JsonMap[]> {
     return family.listDevices(this);

@@ -61,8 +61,7 @@ describe('server events', () => {
 
   it("refreshes everything for another device's settings or children, not for an echo", async () => {
     const { app, refreshAll } = await connectedParent();
-    app.settings.limit = 45;
-    await app.saveSettings(); // the server's "settings" event is this device's echo
+    await app.saveSettings((d) => (d.limit = 45)); // the server's "settings" event is this device's echo
     await push(app.deviceId, { type: 'children', origin: 'dev-x' });
     await vi.waitFor(() => expect(refreshAll).toHaveBeenCalledTimes(1), SLOW);
     await push(app.deviceId, { type: 'settings' });

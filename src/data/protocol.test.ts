@@ -378,8 +378,7 @@ const account: Step[] = [
   [
     'saveChild → the server has the changed nickname',
     async () => {
-      child.nickname = '米米';
-      await P.saveChild(child);
+      await P.saveChild(child, { nickname: '米米', age: child.age, avatar: child.avatar });
       const me = (await P.api!.get('/me')) as { children: { nickname: string }[] };
       expect(me.children.map((c) => c.nickname)).toEqual(['米米']);
     },
@@ -387,12 +386,14 @@ const account: Step[] = [
   [
     'saveSettings → the server keeps the whole settings form',
     async () => {
-      P.settings.limit = 45;
-      P.settings.quiet = false;
-      P.settings.showText = true;
-      P.settings.listen = P.settings.listen.copyWith({ enabled: true, chapters: 3 });
+      await P.saveSettings((d) => {
+        d.limit = 45;
+        d.quiet = false;
+        d.showText = true;
+        d.listen = d.listen.copyWith({ enabled: true, chapters: 3 });
+      });
       const sent = P.settings.toApiJson();
-      await P.saveSettings();
+      expect(sent).toMatchObject({ dailyLimitMinutes: 45, quietEnabled: false, showText: true });
       expect(answerTo('PUT', '/settings').status).toBeLessThan(300);
       expect(((await P.api!.get('/me')) as { settings: unknown }).settings).toEqual(sent);
     },
@@ -924,8 +925,7 @@ const usage: Step[] = [
   [
     'openListenSession during an extension granted here → opened, though the day is used up',
     async () => {
-      P.settings.limit = 1;
-      await P.saveSettings();
+      await P.saveSettings((d) => (d.limit = 1));
       expect(P.limitReached).toBe(true);
       P.grantExtension();
       expect(P.limitReached).toBe(false);

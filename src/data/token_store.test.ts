@@ -6,6 +6,7 @@ const broken: SecureStore = {
   read: () => Promise.reject(new Error('locked')),
   write: () => Promise.reject(new Error('locked')),
   delete: () => Promise.reject(new Error('locked')),
+  clear: () => Promise.reject(new Error('locked')),
 };
 
 describe('TokenStore', () => {

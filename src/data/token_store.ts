@@ -25,6 +25,13 @@ export class TokenStore {
     await this.store().write(TOKEN_KEY, token);
   }
 
+  /** Empties the whole store, its sealing key too (the account is closed); failures are ignored. */
+  async forgetAll(): Promise<void> {
+    try {
+      await this.store().clear();
+    } catch {}
+  }
+
   /** Deletes the stored token; a failure of the store is ignored. */
   async clear(): Promise<void> {
     try {

@@ -21,6 +21,8 @@ export interface FileStore {
   deleteFolder(dir: string): Promise<void>;
   /** The file as a blob for the platform's media elements, or null when there is none. */
   blob(path: string): Promise<Blob | null>;
+  /** Removes every file and folder of the store. */
+  clear(): Promise<void>;
 }
 
 export interface FileEntry {
@@ -183,6 +185,21 @@ export function originPrivateFiles(storage?: StorageManager): FileStore {
       if (kept) return new Blob([kept as BlobPart]);
       return fileOf(path);
     },
+    async clear() {
+      recent.clear();
+      recentBytes = 0;
+      const dir = await rootDir();
+      const names: string[] = [];
+      const entries = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+      for await (const name of entries) names.push(name);
+      for (const name of names) {
+        try {
+          await dir.removeEntry(name, { recursive: true });
+        } catch (e) {
+          if (!missing(e)) throw e;
+        }
+      }
+    },
   };
 }
 
@@ -243,6 +260,10 @@ export class MemoryFiles implements FileStore {
     segments(path);
     const data = this.files.get(path);
     return data ? new Blob([data as BlobPart]) : null;
+  }
+  async clear() {
+    this.files.clear();
+    this.modified.clear();
   }
 }
 

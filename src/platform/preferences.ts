@@ -5,6 +5,8 @@ export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds. */
+  keys(): Promise<string[]>;
 }
 
 export function browserPreferences(storage: Storage = globalThis.localStorage): Preferences {
@@ -18,6 +20,14 @@ export function browserPreferences(storage: Storage = globalThis.localStorage): 
     },
     async remove(key) {
       storage.removeItem(key);
+    },
+    async keys() {
+      const out: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key !== null) out.push(key);
+      }
+      return out;
     },
   };
 }
@@ -40,6 +50,9 @@ export class MemoryPreferences implements Preferences {
   }
   async remove(key: string) {
     this.values.delete(key);
+  }
+  async keys() {
+    return [...this.values.keys()];
   }
 }
 

@@ -17,6 +17,8 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Removes every value, and the sealing key with them. */
+  clear(): Promise<void>;
 }
 
 const DB_NAME = 'storiwyn-secure';
@@ -115,6 +117,14 @@ export function browserSecureStore(
     delete(key) {
       return serial(() => del('v:' + key));
     },
+    clear() {
+      return serial(async () => {
+        const tx = (await db()).transaction(STORE, 'readwrite');
+        await request(tx.objectStore(STORE).clear());
+        // A later write seals under a new key.
+        keyPromise = null;
+      });
+    },
   };
 }
 
@@ -136,6 +146,10 @@ export class MemorySecureStore implements SecureStore {
   async delete(key: string) {
     this.values.delete(key);
     this.log.push(`delete ${key}`);
+  }
+  async clear() {
+    this.values.clear();
+    this.log.push('clear');
   }
 }
 

@@ -8,6 +8,9 @@ import {
   installFaces,
   installPlayfulFaces,
   parseFaceSheet,
+  PLAIN_RANGES,
+  rangeWithout,
+  withoutPlainCharacters,
 } from './font_faces';
 
 const SOURCES = [
@@ -128,6 +131,24 @@ describe('installFaces', () => {
   });
 });
 
+describe('the plain characters', () => {
+  it.each([
+    ['U+0000-00FF', 'U+0-2f,U+3a-40,U+5b-60,U+7b-ff'],
+    ['U+41,U+5a,U+4e00', 'U+4e00'],
+    ['U+2f-31,U+7a-7b', 'U+2f,U+7b'],
+    ['U+30-39', ''],
+    ['U+4e00-4e2f,U+ff01', 'U+4e00-4e2f,U+ff01'],
+  ])('%s less letters and digits is %j', (range, left) => {
+    expect(rangeWithout(range, PLAIN_RANGES)).toBe(left);
+  });
+
+  it('leave the bundled face drawing none of "Pobo", "PDF" or a digit, and all of its Chinese', () => {
+    const faces = withoutPlainCharacters(parseFaceSheet(sheet, 'https://storiwyn.test/a.css'));
+    expect(facesForText(faces, 'PoboPDFxyz0129')).toEqual([]);
+    for (const ch of '故事，！') expect(facesForText(faces, ch)).toHaveLength(1);
+  });
+});
+
 describe('installPlayfulFaces', () => {
   it('fetches the sheet, and without it leaves the body face without a fault', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -138,11 +159,13 @@ describe('installPlayfulFaces', () => {
     ]);
     const online = new MemoryFonts(
       {},
-      '@font-face{src:url(a.woff2)format("woff2");unicode-range:U+41}',
+      '@font-face{src:url(a.woff2)format("woff2");unicode-range:U+20-41,U+4e00}' +
+        '@font-face{src:url(b.woff2)format("woff2");unicode-range:U+61-7a}',
     );
     await installPlayfulFaces(online);
-    expect(online.added.map((b) => b.map((f) => f.source.url))).toEqual([
-      [new URL('a.woff2', online.sheetsAsked[0]).href],
+    // Letters and digits are left to the plain face: a subset of nothing else goes.
+    expect(online.added.map((b) => b.map((f) => [f.source.url, f.source.unicodeRange]))).toEqual([
+      [[new URL('a.woff2', online.sheetsAsked[0]).href, 'U+20-2f,U+3a-40,U+4e00']],
     ]);
     warn.mockRestore();
   });

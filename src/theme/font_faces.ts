@@ -36,6 +36,43 @@ function parseRange(range: string): [number, number][] {
     .sort((a, b) => a[0] - b[0]);
 }
 
+/**
+ * The characters the playful face leaves to the plain one: its Latin letters and digits
+ * read like Chinese strokes (the "P" of "Pobo" like a radical), so they fall through to
+ * the next family of the stack.
+ */
+export const PLAIN_RANGES: readonly [number, number][] = [
+  [0x30, 0x39],
+  [0x41, 0x5a],
+  [0x61, 0x7a],
+];
+
+const hex = (cp: number) => cp.toString(16);
+
+/** `range` less the code points of `cut`, as a unicode-range list ("" when nothing is left). */
+export function rangeWithout(range: string, cut: readonly [number, number][]): string {
+  let pairs = parseRange(range);
+  for (const [clo, chi] of cut) {
+    pairs = pairs.flatMap(([lo, hi]): [number, number][] => {
+      if (chi < lo || clo > hi) return [[lo, hi]];
+      const out: [number, number][] = [];
+      if (lo < clo) out.push([lo, clo - 1]);
+      if (hi > chi) out.push([chi + 1, hi]);
+      return out;
+    });
+  }
+  return pairs
+    .map(([lo, hi]) => (lo === hi ? `U+${hex(lo)}` : `U+${hex(lo)}-${hex(hi)}`))
+    .join(',');
+}
+
+/** The subsets with the plain characters taken out; a subset left with none is dropped. */
+export function withoutPlainCharacters(faces: readonly FaceSource[]): FaceSource[] {
+  return faces
+    .map((f) => ({ ...f, unicodeRange: rangeWithout(f.unicodeRange, PLAIN_RANGES) }))
+    .filter((f) => f.unicodeRange !== '');
+}
+
 /** Whether sorted pairs cover `cp`: the last pair starting at or below it decides, or one before. */
 function covers(pairs: readonly [number, number][], cp: number): boolean {
   let lo = 0;
@@ -119,7 +156,7 @@ export async function installFaces(
 export async function installPlayfulFaces(registry: FontRegistry = fontsPort.get()): Promise<void> {
   try {
     const base = new URL(sheetUrl, registry.baseUrl()).href;
-    const faces = parseFaceSheet(await registry.sheet(base), base);
+    const faces = withoutPlainCharacters(parseFaceSheet(await registry.sheet(base), base));
     await installFaces(KUAILE_FAMILY, faces, registry);
   } catch (e) {
     // Text stays in the body face; the next start tries again.

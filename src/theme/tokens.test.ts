@@ -20,11 +20,16 @@ describe('text styles', () => {
     });
     expect(T.fun(20)).toMatchObject({
       fontFamily: `"ZCOOL KuaiLe", ${FALLBACK}`,
-      fontWeight: 400,
+      fontWeight: 700,
+      fontSynthesis: 'none',
       lineHeight: 1.2,
     });
     expect(T.fun(20).letterSpacing).toBeCloseTo(0.8);
-    expect(T.display(30)).toMatchObject({ fontWeight: 400, lineHeight: 1.2 });
+    expect(T.display(30)).toMatchObject({
+      fontWeight: 700,
+      fontSynthesis: 'none',
+      lineHeight: 1.2,
+    });
     expect(T.display(30).letterSpacing).toBeCloseTo(0.9);
   });
 

@@ -53,6 +53,13 @@ export interface StickerOptions {
 let theme: AppTheme | null = null;
 
 /** Static holder of the design tokens; never instantiated. */
+/**
+ * The playful face has one weight. Its letters and digits are left to the plain face
+ * (see `theme/font_faces`), asked for in bold so they stand as firm as the playful
+ * strokes beside them; the playful glyphs themselves are never thickened by the browser.
+ */
+const PLAYFUL_WEIGHT = { fontWeight: 700, fontSynthesis: 'none' } as const satisfies CSSProperties;
+
 export class T {
   private constructor() {}
 
@@ -81,7 +88,7 @@ export class T {
     return {
       fontFamily: KUAILE_STACK,
       fontSize: size,
-      fontWeight: 400,
+      ...PLAYFUL_WEIGHT,
       letterSpacing: 0.04 * size,
       lineHeight: height,
       color: css(color),
@@ -93,7 +100,7 @@ export class T {
     return {
       fontFamily: KUAILE_STACK,
       fontSize: size,
-      fontWeight: 400,
+      ...PLAYFUL_WEIGHT,
       letterSpacing: 0.03 * size,
       lineHeight: 1.2,
       color: css(color),

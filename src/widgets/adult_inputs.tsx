@@ -93,10 +93,21 @@ export function SelectRow<V>(props: SelectRowProps<V>) {
   const id = useId();
   const selected = options.findIndex(([v]) => Object.is(v, value));
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 44 }}>
+    // The menu takes the room its longest choice needs; when label and menu do not fit side
+    // by side, the menu goes under the label rather than cut its choice.
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 12,
+        rowGap: 6,
+        minHeight: 44,
+      }}
+    >
       <label
         htmlFor={id}
-        style={{ ...T.sans(font(16), { color: C.body, weight: 600 }), flex: 1, minWidth: 0 }}
+        style={{ ...T.sans(font(16), { color: C.body, weight: 600 }), flex: '1 0 auto' }}
       >
         {label}
       </label>
@@ -113,7 +124,8 @@ export function SelectRow<V>(props: SelectRowProps<V>) {
           WebkitAppearance: 'none',
           boxSizing: 'border-box',
           minHeight: 44,
-          maxWidth: '60%',
+          maxWidth: '100%',
+          marginLeft: 'auto',
           padding: '0 30px 0 8px',
           borderRadius: 14,
           border: `2px solid ${css(C.ink)}`,

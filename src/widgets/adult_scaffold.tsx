@@ -12,6 +12,7 @@ import { T } from '../theme/tokens';
 import { AdultColors as C, AdultRoundButton, Pressable, useFont } from './adult_base';
 import { adultToasts } from './adult_toast';
 import { KI, KidIcon } from './kid_icon';
+import { ScaleDown } from './scale_down';
 import { TextScaleCap } from './scene';
 
 /** The parents' tabs, in order: key (the last segment of "/parent/…"), label, icon. */
@@ -29,6 +30,12 @@ export const PARENT_TABS: readonly {
 
 /** The tab bar never grows its text past this, whatever the system setting. */
 export const TAB_TEXT_SCALE_MAX = 1.4;
+
+/**
+ * A page title this short reads as one word: on a narrow phone it shrinks a little to stay
+ * on one line ("时长与内容设 / 置" reads badly). A longer one, a book's title, wraps.
+ */
+const ONE_LINE_TITLE = 10;
 
 /** The body column's widest extent; null when it takes the whole width. */
 export function bodyMaxWidth(layout: DeviceLayout, narrow: boolean): number | null {
@@ -101,7 +108,7 @@ export function AdultScaffold(props: AdultScaffoldProps) {
             overflowWrap: 'anywhere',
           }}
         >
-          {title}
+          {title.length <= ONE_LINE_TITLE ? <ScaleDown>{title}</ScaleDown> : title}
         </h1>
         {tabs && <ChildModeButton />}
       </header>

@@ -12,7 +12,9 @@ import { textScalePort, MemoryTextScale } from '../platform/text_scale';
 import { viewportPort, MemoryViewport } from '../platform/viewport';
 import { KI } from './kid_icon';
 import {
+  ADULT_ERROR_MIN_MS,
   ADULT_TOAST_MS,
+  ADULT_TOAST_READ_MS,
   AdultButton,
   AdultConfirm,
   AdultField,
@@ -25,6 +27,8 @@ import {
   SettingToggle,
   adultButtonColors,
   adultToast,
+  adultToasts,
+  dropAdultToasts,
   bodyMaxWidth,
   pullOffset,
   resetAdultToasts,
@@ -347,22 +351,76 @@ describe('inputs', () => {
 });
 
 describe('adultToast', () => {
-  it('queues: a toast asked for while another shows waits until that one has gone', () => {
+  const shown = () => screen.queryAllByTestId('adult-toast').map((t) => t.textContent);
+
+  it('a confirmation alone stays its full time; one that waits shortens the one on show', () => {
     vi.useFakeTimers();
-    act(() => {
-      adultToast('已复制链接');
-      adultToast('网络不可用');
-    });
-    const shown = () => screen.queryAllByTestId('adult-toast').map((t) => t.textContent);
-    expect(shown()).toEqual(['已复制链接']);
-    expect(said.said).toEqual(['已复制链接']);
+    act(() => adultToast('已复制链接'));
     act(() => vi.advanceTimersByTime(ADULT_TOAST_MS - 1));
     expect(shown()).toEqual(['已复制链接']);
     act(() => vi.advanceTimersByTime(1));
-    expect(shown()).toEqual(['网络不可用']);
+    expect(shown()).toEqual([]);
+
+    act(() => {
+      adultToast('已复制链接');
+      adultToast('链接已收回');
+    });
+    expect(shown()).toEqual(['已复制链接']);
+    act(() => vi.advanceTimersByTime(ADULT_TOAST_READ_MS));
+    expect(shown()).toEqual(['链接已收回']);
+    expect(said.said).toEqual(['已复制链接', '已复制链接', '链接已收回']);
+  });
+
+  it('an error takes the place of a confirmation at once and drops those waiting', () => {
+    vi.useFakeTimers();
+    act(() => {
+      adultToast('已复制链接');
+      adultToast('长图海报已生成');
+      adultToast('验证码不对', 'error');
+    });
+    expect(shown()).toEqual(['验证码不对']);
+    expect(adultToasts.entries.map((e) => e.text)).toEqual(['验证码不对']);
+  });
+
+  it('an error is not pushed aside by a confirmation, which follows once it has been read', () => {
+    vi.useFakeTimers();
+    act(() => {
+      adultToast('网络不可用', 'error');
+      adultToast('已保存');
+      adultToast('保存失败', 'error');
+    });
+    // Errors first, each kind in its order.
+    expect(adultToasts.entries.map((e) => e.text)).toEqual(['网络不可用', '保存失败', '已保存']);
+    act(() => vi.advanceTimersByTime(ADULT_ERROR_MIN_MS));
+    expect(shown()).toEqual(['保存失败']);
+    act(() => vi.advanceTimersByTime(ADULT_ERROR_MIN_MS));
+    expect(shown()).toEqual(['已保存']);
+  });
+
+  it('a read confirmation gives way to the next at once; the same words are not repeated', () => {
+    vi.useFakeTimers();
+    act(() => adultToast('已复制链接'));
+    act(() => vi.advanceTimersByTime(ADULT_TOAST_READ_MS));
+    act(() => adultToast('链接已收回'));
+    expect(shown()).toEqual(['链接已收回']);
+    act(() => vi.advanceTimersByTime(ADULT_TOAST_MS - 10));
+    act(() => adultToast('链接已收回'));
+    act(() => vi.advanceTimersByTime(ADULT_TOAST_MS - 10));
+    expect(shown()).toEqual(['链接已收回']);
+    expect(adultToasts.entries).toHaveLength(1);
+  });
+
+  it('a growing queue keeps only the newest few, and dropping empties it', () => {
+    vi.useFakeTimers();
+    act(() => {
+      adultToast('网络不可用', 'error');
+      for (const t of ['一', '二', '三', '四']) adultToast(t);
+    });
+    expect(adultToasts.entries.map((e) => e.text)).toEqual(['网络不可用', '三', '四']);
+    act(() => dropAdultToasts());
+    expect(shown()).toEqual([]);
     act(() => vi.advanceTimersByTime(ADULT_TOAST_MS));
     expect(shown()).toEqual([]);
-    expect(said.said).toEqual(['已复制链接', '网络不可用']);
   });
 });
 

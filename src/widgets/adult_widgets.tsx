@@ -46,12 +46,16 @@ export {
 } from './adult_scaffold';
 export type { AdultScaffoldProps } from './adult_scaffold';
 export {
+  ADULT_ERROR_MIN_MS,
   ADULT_TOAST_MS,
+  ADULT_TOAST_READ_MS,
   AdultToastHost,
   adultToast,
   adultToasts,
+  dropAdultToasts,
   resetAdultToasts,
 } from './adult_toast';
+export type { AdultToastTone } from './adult_toast';
 export { KidKeyboard as AdultKeyboard } from './kid_inputs';
 export type { InputFormatter } from './kid_inputs';
 

@@ -65,6 +65,46 @@ describe('PinPad', () => {
     expect(typed).toEqual(['5', '⌫', '⌫', '0']);
   });
 
+  it('takes the focus once its page can be focused, unless the page’s own control took it', () => {
+    // A page built hidden (matched for a flight) refuses the focus for its first frames,
+    // while the focus still sits on the page that was left.
+    const left = document.createElement('div');
+    left.dataset.page = '/child/home';
+    const outside = document.createElement('button');
+    left.appendChild(outside);
+    document.body.appendChild(left);
+    outside.focus();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    focus.mockImplementationOnce(() => {}).mockImplementationOnce(() => {});
+    render(
+      <div data-page="/gate">
+        <PinPad onDigit={() => {}} onDelete={() => {}} keySize={60} gap={12} enabled />
+      </div>,
+    );
+    const pad = screen.getByTestId('pin-pad');
+    expect(document.activeElement).toBe(outside);
+    frames.frame();
+    expect(document.activeElement).toBe(outside);
+    frames.frame();
+    expect(document.activeElement).toBe(pad);
+    expect(frames.waiting).toBe(0);
+    left.remove();
+    cleanup();
+
+    focus.mockImplementationOnce(() => {});
+    render(
+      <div data-page="/gate">
+        <button type="button">忘记密码</button>
+        <PinPad onDigit={() => {}} onDelete={() => {}} keySize={60} gap={12} enabled />
+      </div>,
+    );
+    focus.mockRestore();
+    screen.getByRole('button', { name: '忘记密码' }).focus();
+    frames.frame();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '忘记密码' }));
+    expect(frames.waiting).toBe(0);
+  });
+
   it('while disabled lets no tap or key through and leaves the keys unhandled', () => {
     const { typed, pad } = renderPad(false);
     fireEvent.click(screen.getByRole('button', { name: '3' }), { detail: 1 });

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useReduceMotion } from '../core/layout';
 import { Sfx } from '../core/sfx';
+import { framesPort, type FrameHandle } from '../platform/frames';
 import { haptics } from '../platform/haptics';
 import { css, withAlpha } from '../theme/palette';
 import { BODY_STACK } from '../theme/fonts';
@@ -44,12 +45,41 @@ export function pinKeyAction(key: string, repeat: boolean): { digit: string } | 
   return null;
 }
 
+/** How many frames the pad keeps asking for the focus while its page is still hidden. */
+const PIN_FOCUS_FRAMES = 120;
+
 /** A 3 × 4 keypad of round keys that also takes a hardware keyboard. */
 export function PinPad(props: PinPadProps) {
   const { keySize, gap, enabled } = props;
   const pad = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    pad.current?.focus({ preventScroll: true });
+    let handle: FrameHandle | null = null;
+    let frames = 0;
+    // A page that arrives with a flight is built hidden first, and a hidden element takes
+    // no focus: the pad tries again each frame until it has it, unless a control of its own
+    // page took the focus meanwhile (the parent tabbed or tapped elsewhere).
+    const take = () => {
+      handle = null;
+      const el = pad.current;
+      if (!el) return;
+      const active = el.ownerDocument.activeElement;
+      if (el.contains(active)) return;
+      const page = el.closest('[data-page]') ?? el.ownerDocument.body;
+      if (
+        frames > 0 &&
+        active !== null &&
+        active !== el.ownerDocument.body &&
+        page.contains(active)
+      )
+        return;
+      el.focus({ preventScroll: true });
+      if (el.contains(el.ownerDocument.activeElement) || ++frames > PIN_FOCUS_FRAMES) return;
+      handle = framesPort.get().request(take);
+    };
+    take();
+    return () => {
+      if (handle !== null) framesPort.get().cancel(handle);
+    };
   }, []);
 
   const onKeyDown = (e: KeyboardEvent) => {

@@ -68,7 +68,7 @@ export function GateScreen(props: GateScreenProps) {
   const [gate] = useState(
     () =>
       new GateScreenState(app, props.destination, props.then, {
-        go: (location) => navigation.go(location),
+        go: (...to) => navigation.go(...to),
         toast: (message) => showKidToast(message),
         refused: () => haptics.medium(),
         openAppSettings: () => appSettingsPort.get().open(),

@@ -12,6 +12,7 @@ import {
   gateStatusLine,
   gateSuccessTarget,
   GateScreenState,
+  REVERIFIED,
   type GateDestination,
 } from './gate_screen_state';
 
@@ -222,12 +223,13 @@ describe('GateScreenState', () => {
   });
 
   it('opens parent access again in demo mode before leaving', async () => {
-    const g = gate('reverify', '/parent/settings/privacy/close?verified=1');
+    const g = gate('reverify', '/parent/settings/privacy/close');
     const open = vi.spyOn(app, 'openParentAccess');
     await type(g, '2580');
     expect(open).toHaveBeenCalledTimes(2);
     expect(app.parentAccess).toBe(true);
-    expect(host.go).toHaveBeenCalledWith('/parent/settings/privacy/close?verified=1');
+    // The fresh check travels as the page's extra, in memory.
+    expect(host.go).toHaveBeenCalledWith('/parent/settings/privacy/close', REVERIFIED);
   });
 
   describe('listening', () => {

@@ -9,8 +9,13 @@ import type { AppState } from '../../data/app_state';
 import type { Size } from '../../platform/viewport';
 
 // The destinations live apart: the router reads them on every start, the rest only the gate.
-export { GATE_DESTINATIONS, gateDestination, type GateDestination } from './gate_destination';
-import type { GateDestination } from './gate_destination';
+export {
+  GATE_DESTINATIONS,
+  gateDestination,
+  REVERIFIED,
+  type GateDestination,
+} from './gate_destination';
+import { REVERIFIED, type GateDestination } from './gate_destination';
 
 export const PIN_LENGTH = 4;
 /** Wrong PINs a visit allows before the child side takes over again. */
@@ -77,7 +82,8 @@ export function gateKeySize(window: Size, insetsV: number): number {
 
 /** What the gate's state asks of its screen. */
 export interface GateHost {
-  go(location: string): void;
+  /** `extra` travels with the navigation, in memory only. */
+  go(location: string, extra?: unknown): void;
   toast(message: string): void;
   /** A firm bump for a wrong PIN. */
   refused(): void;
@@ -212,6 +218,8 @@ export class GateScreenState extends Notifier {
       if (app.api) void this.host.openAppSettings().catch(() => {});
       else app.demoMicAllowed = true;
     }
-    this.host.go(gateSuccessTarget(this.destination, this.then));
+    const target = gateSuccessTarget(this.destination, this.then);
+    if (this.destination === 'reverify') this.host.go(target, REVERIFIED);
+    else this.host.go(target);
   }
 }

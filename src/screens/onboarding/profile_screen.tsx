@@ -58,7 +58,7 @@ export function ProfileScreen() {
         // With a server an existing child is left as it is: its edits need the parents' side.
       });
       if (!mounted.current) return;
-      if (failed !== null) adultToast(failed);
+      if (failed !== null) adultToast(failed, 'error');
       else nav.go(PROFILE_NEXT);
     } finally {
       if (mounted.current) setBusy(false);

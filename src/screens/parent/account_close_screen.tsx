@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { useBackAction, useNavigation } from '../../app/navigation';
-import { MediaCache } from '../../core/media_cache';
 import { AdultButton, AdultCard, AdultScaffold, H3, Para } from '../../widgets/adult_widgets';
 import { toastApiError, useMounted } from './parent_async';
 import { REVERIFY_LOCATION } from './privacy_text';
@@ -31,7 +30,7 @@ export function AccountCloseScreen(props: AccountCloseScreenProps) {
       closing.current = false;
       return toastApiError(e, mounted);
     }
-    await MediaCache.clear();
+    // Closing took every local trace with it, the pictures included.
     if (mounted.current) nav.go('/onboarding/login');
   };
 

@@ -56,11 +56,8 @@ export function ChildEditScreen(props: ChildEditScreenProps) {
       if (child === null) {
         await app.createChild(name, form.age, form.avatar);
       } else {
-        // Written into the profile first; a failed send keeps what the parent typed.
-        child.nickname = name;
-        child.age = form.age;
-        child.avatar = form.avatar;
-        await app.saveChild(child);
+        // The profile takes the change once the server has it; a refusal leaves the form as typed.
+        await app.saveChild(child, { nickname: name, age: form.age, avatar: form.avatar });
       }
       if (mounted.current) nav.go('/parent/children');
     } catch (e) {

@@ -25,7 +25,7 @@ export function useConfirmAction(task: () => Promise<void>, then: () => void): (
       if (mounted.current) then();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (mounted.current) adultToast(e.message);
+      if (mounted.current) adultToast(e.message, 'error');
     } finally {
       busy.current = false;
     }

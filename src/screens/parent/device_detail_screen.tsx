@@ -95,7 +95,7 @@ export function DeviceDetailScreen(props: DeviceDetailScreenProps) {
       answer = await action();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (state.mounted) adultToast(e.message);
+      if (state.mounted) adultToast(e.message, 'error');
       return;
     } finally {
       state.busy = false;

@@ -45,7 +45,7 @@ export function DevicesScreen() {
   const [devices, setDevices] = useState<readonly DeviceRecord[] | null>(null);
   const load = useDeviceList({
     loaded: setDevices,
-    failed: (e) => adultToast(loadFailureText(e)),
+    failed: (e) => adultToast(loadFailureText(e), 'error'),
   });
 
   useEffect(() => {

@@ -40,6 +40,17 @@ export function deviceChildId(d: DeviceRecord): string | null {
   return isChildDevice(d) ? text(d, 'childId') : null;
 }
 
+/**
+ * A child's device in `devices` that is not among the `known` ids: the one a binding
+ * code just brought in. A rename, a move or a removal brings in none.
+ */
+export function joinedChildDevice(
+  known: ReadonlySet<string>,
+  devices: readonly DeviceRecord[],
+): DeviceRecord | null {
+  return devices.find((d) => isChildDevice(d) && !known.has(deviceId(d))) ?? null;
+}
+
 /** A record from a route extra: only a map with a text id counts. */
 export function deviceFromExtra(extra: unknown): DeviceRecord | null {
   if (extra === null || typeof extra !== 'object' || Array.isArray(extra)) return null;

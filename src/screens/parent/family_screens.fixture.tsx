@@ -7,7 +7,9 @@ import { parseLocation } from '../../app/locations';
 import { NavigationProvider, PageKeyProvider, type Navigation } from '../../app/navigation';
 import { SheetHost } from '../../app/sheets';
 import { signedInState } from '../../app/signed_in_state.fixture';
-import type { AppState } from '../../data/app_state';
+import { ReleaseConfig } from '../../config/spec';
+import { Api } from '../../data/api';
+import { AppState } from '../../data/app_state';
 import { clock } from '../../platform/clock';
 import { framesPort } from '../../platform/frames';
 import { motionPort, MemoryMotion } from '../../platform/motion';
@@ -23,8 +25,11 @@ export interface ParentWorld {
   restore(): void;
 }
 
-/** A signed-in demo family with parent access open, on a phone. */
-export function parentWorld(): ParentWorld {
+/**
+ * A signed-in demo family with parent access open, on a phone; with `server`, the
+ * same family with an `Api` whose calls the test answers (spy on its methods).
+ */
+export function parentWorld(opts: { server?: boolean } = {}): ParentWorld {
   const undo = [
     motionPort.set(new MemoryMotion(true)),
     viewportPort.set(new MemoryViewport({ width: 390, height: 844 })),
@@ -33,7 +38,7 @@ export function parentWorld(): ParentWorld {
       cancel: (h) => clock().clearTimeout(h),
     }),
   ];
-  const state = signedInState();
+  const state = opts.server ? withApi(signedInState()) : signedInState();
   state.activeChildId = 'c1';
   state.openParentAccess();
   const nav = {
@@ -51,6 +56,20 @@ export function parentWorld(): ParentWorld {
       undo.reverse().forEach((u) => u());
     },
   };
+}
+
+function withApi(demo: AppState): AppState {
+  const api = new Api('http://127.0.0.1:9');
+  api.token = 'token-of-the-family';
+  const state = new AppState(ReleaseConfig.defaults(), api);
+  Object.assign(state, {
+    phone: demo.phone,
+    termsAccepted: true,
+    voiceConsent: true,
+    hasPin: true,
+  });
+  state.children.push(...demo.children);
+  return state;
 }
 
 export function renderParent(w: ParentWorld, ui: ReactNode) {

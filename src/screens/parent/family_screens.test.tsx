@@ -92,25 +92,36 @@ describe('ChildEditScreen', () => {
     expect(create).toHaveBeenCalledTimes(1);
   });
 
-  it('edits the profile in place; a failed save keeps the values and shows the message', async () => {
+  it('a refused save leaves the profile as it is in force; the form keeps what was typed', async () => {
+    cleanup();
+    w.restore();
+    w = parentWorld({ server: true });
     w.state.children.push(new Child('c2', '豆豆', 'older', '🦊'));
-    const save = vi
-      .spyOn(w.state, 'saveChild')
-      .mockRejectedValueOnce(new ApiError(0, '网络不可用'))
-      .mockResolvedValueOnce();
+    const patch = vi
+      .spyOn(w.state.api!, 'patch')
+      .mockRejectedValueOnce(new ApiError(500, '服务器开小差了'))
+      .mockResolvedValueOnce(null);
     renderParent(w, <ChildEditScreen id="c1" />);
     screen.getByText('编辑孩子档案');
     expect(field().value).toBe('乐乐');
     type('乐乐宝');
     fireEvent.click(screen.getByRole('radio', { name: '6–8 岁' }));
     await act(async () => fireEvent.click(button('保存')));
-    await findToast('网络不可用');
+    await findToast('服务器开小差了');
     const child = w.state.children[0];
-    expect([child.nickname, child.age]).toEqual(['乐乐宝', 'older']);
+    expect([child.nickname, child.age]).toEqual(['乐乐', 'younger']);
+    expect(field().value).toBe('乐乐宝');
     expect(w.nav.go).not.toHaveBeenCalled();
+    cleanup();
+    renderParent(w, <ChildrenScreen />);
+    button(/^乐乐，3–5 岁模式/);
+    cleanup();
 
+    renderParent(w, <ChildEditScreen id="c1" />);
+    type('乐乐宝');
     await act(async () => fireEvent.click(button('保存')));
-    expect(save).toHaveBeenCalledTimes(2);
+    expect(patch).toHaveBeenCalledTimes(2);
+    expect(child.nickname).toBe('乐乐宝');
     expect(w.nav.go).toHaveBeenCalledWith('/parent/children');
     fireEvent.click(button('删除孩子档案'));
     expect(w.nav.go).toHaveBeenLastCalledWith('/parent/children/c1/delete');

@@ -5,8 +5,11 @@ import { ApiError } from '../../data/api_error';
 import type { PairCode } from '../../data/app_family';
 import { clipboardPort, MemoryClipboard } from '../../platform/clipboard';
 import { PairCodeScreen } from './pair_code_screen';
+import type { DeviceRecord } from './devices_screens';
 import {
   devicesEvent,
+  KID_PHONE,
+  PARENT_TABLET,
   devicesWorld,
   pending,
   renderPage,
@@ -97,16 +100,36 @@ describe('PairCodeScreen', () => {
     expect(w.toasts()).toEqual(['已复制绑定码', '没能复制，请照着屏幕输入']);
   });
 
-  it('takes the first devices event after a code as the join, once', async () => {
+  it('ends only when a child’s device it had not seen joins; other changes keep the code', async () => {
     renderPage(w, <PairCodeScreen />);
+    w.lists[0].resolve([PARENT_TABLET, KID_PHONE]);
     devicesEvent(w.app);
+    w.lists[1].resolve([PARENT_TABLET, KID_PHONE]);
     await settle();
     expect(w.go).not.toHaveBeenCalled();
     fireEvent.click(button('生成绑定码'));
     codes[0].resolve(issue('042917', 600));
     await settle();
+
+    // Another device renamed, the known child's device moved: the code stays on show.
+    const changes: DeviceRecord[][] = [
+      [{ ...PARENT_TABLET, name: '书房平板' }, KID_PHONE],
+      [PARENT_TABLET, { ...KID_PHONE, childId: 'c1' }],
+      [PARENT_TABLET],
+    ];
+    for (const list of changes) {
+      devicesEvent(w.app);
+      w.lists.at(-1)!.resolve(list);
+      await settle();
+    }
+    expect(codeShown()).toBe('0 4 2 9 1 7');
+    expect(w.toasts()).toEqual([]);
+
+    const newKid = { ...KID_PHONE, id: 'dev-new', childId: 'c1' };
     devicesEvent(w.app);
+    w.lists.at(-1)!.resolve([PARENT_TABLET, newKid]);
     devicesEvent(w.app);
+    w.lists.at(-1)!.resolve([PARENT_TABLET, newKid]);
     await settle();
     expect(w.toasts()).toEqual(['孩子的设备已绑定']);
     expect(w.go.mock.calls).toEqual([['/parent/devices']]);

@@ -19,15 +19,21 @@ import {
   adultToast,
 } from '../../widgets/adult_widgets';
 import { Avatar } from '../../widgets/kid_widgets';
-import { countdownText, DEVICES_LOCATION, secondsLeft, spacedCode } from './devices_screens';
+import {
+  countdownText,
+  deviceId,
+  DEVICES_LOCATION,
+  joinedChildDevice,
+  secondsLeft,
+  spacedCode,
+} from './devices_screens';
+import { useDeviceList } from './devices_screens_load';
 import { DEVICE_COLORS } from './devices_screens_parts';
 import { resetButton, useFont } from '../../widgets/adult_base';
 
 interface IssuedCode {
   readonly code: string;
   readonly expiresAt: Date;
-  /** `AppState.devicesRevision` when it was issued; null once the join was taken up. */
-  readonly revision: number;
 }
 
 /** A one-time binding code for a new child's device, with its countdown and the steps to take. */
@@ -44,7 +50,12 @@ export function PairCodeScreen() {
     // Raised by each pick: a code asked for a child picked before is not shown.
     pick: 0,
     joined: false,
+    /** The code on show, as the list's answers see it. */
+    issued: null as IssuedCode | null,
+    /** The ids of the family's devices as last listed; null until a list came. */
+    known: null as ReadonlySet<string> | null,
   });
+  live.current.issued = issued;
 
   useEffect(() => {
     const state = live.current;
@@ -56,16 +67,24 @@ export function PairCodeScreen() {
   }, []);
 
   const picked = chosen ?? app.activeChild?.id ?? null;
-  const revision = app.devicesRevision;
 
-  // The server tells of the new device through the sync channel, which raises the revision.
-  useEffect(() => {
-    const state = live.current;
-    if (issued === null || state.joined || revision === issued.revision) return;
-    state.joined = true;
-    adultToast('孩子的设备已绑定');
-    nav.go(DEVICES_LOCATION);
-  }, [issued, revision, nav]);
+  // Every devices event (the sync channel raises the revision) brings a fresh list. Only a
+  // child's device the screen had not seen is the one the code brought in; a rename or a
+  // move of another device leaves the code on show.
+  useDeviceList({
+    loaded: (devices) => {
+      const state = live.current;
+      const known = state.known;
+      state.known = new Set(devices.map(deviceId));
+      if (state.issued === null || state.joined || known === null) return;
+      if (joinedChildDevice(known, devices) === null) return;
+      state.joined = true;
+      adultToast('孩子的设备已绑定');
+      nav.go(DEVICES_LOCATION);
+    },
+    // The list is only the screen's way to notice the join: a failed one waits for the next.
+    failed: () => {},
+  });
 
   const pick = (child: Child) => {
     live.current.pick++;
@@ -81,12 +100,12 @@ export function PairCodeScreen() {
     try {
       const { code, expiresAt } = await app.createPairCode(picked);
       if (!state.mounted || mine !== state.pick) return;
-      setIssued({ code, expiresAt, revision: app.devicesRevision });
+      setIssued({ code, expiresAt });
       clock().clearInterval(state.ticker);
       state.ticker = clock().setInterval(tick, 1000);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (state.mounted) adultToast(e.message);
+      if (state.mounted) adultToast(e.message, 'error');
     } finally {
       if (state.mounted) setBusy(false);
     }

@@ -21,5 +21,5 @@ export function useMounted(): RefObject<boolean> {
  */
 export function toastApiError(e: unknown, mounted: RefObject<boolean>): void {
   if (!(e instanceof ApiError)) throw e;
-  if (mounted.current) adultToast(e.message);
+  if (mounted.current) adultToast(e.message, 'error');
 }

@@ -124,6 +124,13 @@ describe('the golden quotes', () => {
     book('a', 1, [{ text: '本地' }]);
     const quote = { text: '远方', bookTitle: '书', pageIndex: 2, pageId: 'p9', recordingUrl: null };
     expect(quotesOf(app, { goldenQuotes: [quote] })).toEqual([quote]);
+    // A book without a title (or without one the app can read) is never quoted as "《》".
+    const untitled = [{ ...quote, bookTitle: '' }, { ...quote, bookTitle: '  ' }, { text: '远方' }];
+    expect(quotesOf(app, { goldenQuotes: untitled }).map((q) => q.bookTitle)).toEqual([
+      '我的故事',
+      '我的故事',
+      '我的故事',
+    ]);
   });
 
   it('are none for finished books without pages', () => {

@@ -82,6 +82,10 @@ export function todayOf(f: OverviewFigures): { used: number; limit: number; shar
 /** The page's words as the child said them: the raw transcript, else the text. */
 const wordsOf = (page: { raw: string | null; text: string }) => page.raw ?? page.text;
 
+/** A quote's source as the parent reads it: a book without a title is "我的故事", never "《》". */
+const quotedTitle = (title: string | null): string =>
+  title === null || title.trim() === '' ? '我的故事' : title;
+
 function localQuotes(app: AppState): GoldenQuote[] {
   const out: GoldenQuote[] = [];
   for (const book of app.finishedBooks.slice(0, 3)) {
@@ -90,7 +94,7 @@ function localQuotes(app: AppState): GoldenQuote[] {
     for (const page of book.pages) if (wordsOf(page).length > wordsOf(best).length) best = page;
     out.push({
       text: wordsOf(best),
-      bookTitle: book.title === '' ? '我的故事' : book.title,
+      bookTitle: quotedTitle(book.title),
       pageIndex: best.index,
       pageId: best.id,
       recordingUrl: best.recordingUrl,
@@ -103,7 +107,7 @@ function quoteFromAnswer(m: JsonMap): GoldenQuote {
   const index = m['pageIndex'];
   return {
     text: textOrNull(m['text']) ?? '',
-    bookTitle: textOrNull(m['bookTitle']) ?? '',
+    bookTitle: quotedTitle(textOrNull(m['bookTitle'])),
     pageIndex: typeof index === 'number' || typeof index === 'string' ? index : '',
     pageId: textOrNull(m['pageId']) ?? '',
     recordingUrl: textOrNull(m['recordingUrl']),

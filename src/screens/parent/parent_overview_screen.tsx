@@ -52,7 +52,7 @@ export function ParentOverviewScreen() {
     () =>
       new ParentOverviewState({
         app: state,
-        toast: (text) => adultToast(text),
+        toast: (text, tone) => adultToast(text, tone),
         players: audioPlayersPort.get(),
       }),
   );

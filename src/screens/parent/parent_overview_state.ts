@@ -4,6 +4,7 @@ import type { AppState } from '../../data/app_state';
 import type { JsonMap } from '../../data/models';
 import type { AudioPlayers } from '../../platform/audio_player';
 import { ScreenPlayer } from './parent_player';
+import type { AdultToastTone } from '../../widgets/adult_widgets';
 
 export const MSG_NETWORK = '网络不太好，稍后再试';
 export const MSG_NO_VOICE = '演示模式暂无真实原声';
@@ -16,7 +17,7 @@ export function refreshMessage(e: ApiError): string {
 
 export interface OverviewDeps {
   readonly app: AppState;
-  readonly toast: (text: string) => void;
+  readonly toast: (text: string, tone?: AdultToastTone) => void;
   readonly players: AudioPlayers;
 }
 
@@ -68,7 +69,7 @@ export class ParentOverviewState extends Notifier {
       this.changed();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (!this.gone) this.deps.toast(refreshMessage(e));
+      if (!this.gone) this.deps.toast(refreshMessage(e), 'error');
     }
   }
 
@@ -94,7 +95,7 @@ export class ParentOverviewState extends Notifier {
       await this.player.playToEnd();
     } catch {
       // A quote that a newer tap replaced fails quietly: its failure is not the one on show.
-      if (current()) this.deps.toast(MSG_VOICE_FAILED);
+      if (current()) this.deps.toast(MSG_VOICE_FAILED, 'error');
     }
     if (current()) {
       this.playingQuote = null;

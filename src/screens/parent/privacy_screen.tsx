@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { useAppState } from '../../app/app_state_context';
+import { ApiError } from '../../data/api_error';
 import { useBackAction, useNavigation } from '../../app/navigation';
 import { KI } from '../../widgets/kid_icon';
 import {
@@ -11,7 +13,7 @@ import {
   RowGroup,
 } from '../../widgets/adult_widgets';
 import { toastApiError, useMounted } from './parent_async';
-import { exportedToast, exportFamilyData } from './privacy_export';
+import { EXPORT_OFFER_FAILED, exportedToast, exportFamilyData } from './privacy_export';
 import { disclosureRows } from './privacy_text';
 
 /** What the AI guide is, where the data lives, and the ways to delete, export and close. */
@@ -23,13 +25,19 @@ export function PrivacyScreen() {
   const mounted = useMounted();
   const guide = app.storyTheme.partnerName;
 
-  // A file-store failure is not the server's refusal: it passes on.
+  // One export at a time: a second tap would offer the same data twice.
+  const exporting = useRef(false);
   const exportData = async () => {
+    if (exporting.current) return;
+    exporting.current = true;
     try {
-      const name = await exportFamilyData(app);
-      if (mounted.current) adultToast(exportedToast(name));
+      const done = await exportFamilyData(app);
+      if (mounted.current) adultToast(exportedToast(done));
     } catch (e) {
-      toastApiError(e, mounted);
+      if (e instanceof ApiError) toastApiError(e, mounted);
+      else if (mounted.current) adultToast(EXPORT_OFFER_FAILED, 'error');
+    } finally {
+      exporting.current = false;
     }
   };
 

@@ -5,21 +5,30 @@ import { ApiError } from '../../data/api_error';
 import { MediaCache } from '../../core/media_cache';
 import { setClock } from '../../platform/clock';
 import { filesPort, MemoryFiles } from '../../platform/files';
+import { fileSharerPort, MemoryFileSharer, ShareOutcome } from '../../platform/share';
 import { ManualClock } from '../../data/test_server.fixture';
 import { bookOf } from '../child/child_screen.fixture';
 import { AboutScreen } from './about_screen';
 import { AccountCloseScreen } from './account_close_screen';
+import { ADULT_ERROR_MIN_MS } from '../../widgets/adult_widgets';
 import { findToast, parentWorld, renderParent, type ParentWorld } from './family_screens.fixture';
 import { PrivacyScreen } from './privacy_screen';
 import { RecordingsScreen } from './recordings_screen';
 
 let w: ParentWorld;
 let files: MemoryFiles;
+let sharer: MemoryFileSharer;
+let clock: ManualClock;
 let undo: (() => void)[];
 beforeEach(() => {
   w = parentWorld();
   files = new MemoryFiles();
-  undo = [filesPort.set(files), setClock(new ManualClock(1_741_740_000_123))];
+  sharer = new MemoryFileSharer(ShareOutcome.downloaded);
+  undo = [
+    filesPort.set(files),
+    fileSharerPort.set(sharer),
+    setClock((clock = new ManualClock(1_741_740_000_123))),
+  ];
 });
 afterEach(() => {
   cleanup();
@@ -31,23 +40,46 @@ afterEach(() => {
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 describe('PrivacyScreen', () => {
-  it('exports the demo family as JSON indented by two spaces, named by the moment', async () => {
-    w.state.books.push(bookOf('b1'));
-    renderParent(w, <PrivacyScreen />);
-    await act(async () => fireEvent.click(button('导出个人数据')));
-    const name = 'Storiwyn-数据导出-1741740000123.json';
-    await findToast('已导出到 App 文档目录：' + name);
-    const text = new TextDecoder().decode((await files.read('documents/' + name))!);
-    expect(text).toBe(JSON.stringify(await w.state.exportData(), null, 2));
-    expect(JSON.parse(text)).toMatchObject({ children: [{ id: 'c1' }], books: [{ id: 'b1' }] });
-  });
+  it.each([
+    [ShareOutcome.downloaded, '已下载到手机：Storiwyn-数据导出-1741740000123.json'],
+    [ShareOutcome.shared, '已交给手机分享：Storiwyn-数据导出-1741740000123.json'],
+    [ShareOutcome.cancelled, '已取消，没有导出文件'],
+  ])(
+    'hands the family’s JSON to the phone (%s) and says what became of it',
+    async (outcome, said) => {
+      sharer.outcome = outcome;
+      w.state.books.push(bookOf('b1'));
+      renderParent(w, <PrivacyScreen />);
+      await act(async () => fireEvent.click(button('导出个人数据')));
+      await findToast(said);
+      const [{ file }] = sharer.offered;
+      expect([file.name, file.type]).toEqual([
+        'Storiwyn-数据导出-1741740000123.json',
+        'application/json',
+      ]);
+      const text = new TextDecoder().decode(file.bytes);
+      expect(text).toBe(JSON.stringify(await w.state.exportData(), null, 2));
+      expect(JSON.parse(text)).toMatchObject({ children: [{ id: 'c1' }], books: [{ id: 'b1' }] });
+      // Nothing stays behind in the app's own store, where no person could open it.
+      expect(files.files.size).toBe(0);
+    },
+  );
 
-  it('a refused export writes nothing and shows the message', async () => {
-    vi.spyOn(w.state, 'exportData').mockRejectedValue(new ApiError(0, '网络超时'));
+  it('a refused export offers nothing and shows the message; a failed hand-over says so', async () => {
+    const exportData = vi
+      .spyOn(w.state, 'exportData')
+      .mockRejectedValueOnce(new ApiError(0, '网络超时'));
     renderParent(w, <PrivacyScreen />);
     await act(async () => fireEvent.click(button('导出个人数据')));
     await findToast('网络超时');
-    expect(await files.list('documents')).toEqual([]);
+    expect(sharer.offered).toEqual([]);
+
+    exportData.mockRestore();
+    vi.spyOn(sharer, 'offer').mockRejectedValue(new Error('no room'));
+    await act(async () => fireEvent.click(button('导出个人数据')));
+    // The first failure stays its short while before the next one shows.
+    act(() => clock.advance(ADULT_ERROR_MIN_MS));
+    await findToast('数据文件没能交给手机保存，请再试一次');
   });
 
   it('shows placeholders for the missing configuration and the rows in order', async () => {
@@ -87,16 +119,23 @@ describe('AccountCloseScreen', () => {
     expect(screen.queryByRole('button', { name: '确认注销账号' })).toBeNull();
     fireEvent.click(button('重新验证家长身份'));
     expect(w.nav.go).toHaveBeenCalledWith(
-      '/gate?destination=reverify&then=%2Fparent%2Fsettings%2Fprivacy%2Fclose%3Fverified%3D1',
+      '/gate?destination=reverify&then=%2Fparent%2Fsettings%2Fprivacy%2Fclose',
     );
   });
 
-  it('closes the demo account, empties the picture cache and goes to the login', async () => {
+  it('closes the demo account, leaves no file of the family and goes to the login', async () => {
     const clear = vi.spyOn(MediaCache, 'clear').mockResolvedValue();
+    for (const path of [
+      'documents/Storiwyn-数据导出-1.json',
+      'tmp/storiwyn_book_b1.pdf',
+      'media/a',
+    ])
+      await files.write(path, new Uint8Array([1]));
     renderParent(w, <AccountCloseScreen verified />);
     await act(async () => fireEvent.click(button('确认注销账号')));
     expect([w.state.phone, w.state.children.length]).toEqual([null, 0]);
     expect(clear).toHaveBeenCalledTimes(1);
+    expect(files.files.size).toBe(0);
     expect(w.nav.go).toHaveBeenCalledWith('/onboarding/login');
   });
 

@@ -61,5 +61,4 @@ export function recordingsIntro(nickname: string | null): string {
 
 /** Where the gate sends a parent back to, once the PIN has been asked again. */
 export const REVERIFY_LOCATION =
-  '/gate?destination=reverify&then=' +
-  encodeURIComponent('/parent/settings/privacy/close?verified=1');
+  '/gate?destination=reverify&then=' + encodeURIComponent('/parent/settings/privacy/close');

@@ -75,14 +75,44 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    [new ApiError(0, '网络不可用'), '网络不可用'],
+    [new ApiError(500, '服务器开小差了'), '服务器开小差了'],
     [new Error('disk'), '保存失败'],
-  ])('a failed save shows %s and keeps the new value', async (error, message) => {
-    vi.spyOn(w.state, 'saveSettings').mockRejectedValue(error);
+  ])(
+    'a refused save (%s) leaves the settings, the page and the limit in force',
+    async (error, message) => {
+      cleanup();
+      w.restore();
+      w = parentWorld({ server: true });
+      vi.spyOn(w.state.api!, 'put').mockRejectedValue(error);
+      renderParent(w, <SettingsScreen />);
+      await act(async () => choose('每日可用时长', '15 分钟'));
+      await findToast(message);
+      expect([w.state.settings.limit, w.state.limitMinutes]).toEqual([30, 30]);
+      expect(select('每日可用时长').selectedOptions[0].textContent).toBe('30 分钟');
+    },
+  );
+
+  it('two quick changes, the first answered late, end on the last one on both sides', async () => {
+    cleanup();
+    w.restore();
+    w = parentWorld({ server: true });
+    const answers: (() => void)[] = [];
+    const put = vi
+      .spyOn(w.state.api!, 'put')
+      .mockImplementation(() => new Promise((resolve) => answers.push(() => resolve(null))));
     renderParent(w, <SettingsScreen />);
     await act(async () => choose('每日可用时长', '15 分钟'));
-    await findToast(message);
-    expect(w.state.settings.limit).toBe(15);
+    await act(async () => choose('每日可用时长', '45 分钟'));
+    expect(put).toHaveBeenCalledTimes(1);
+    await act(async () => answers[0]());
+    expect(select('每日可用时长').selectedOptions[0].textContent).toBe('15 分钟');
+    await act(async () => answers[1]());
+    const sent = put.mock.calls.map(
+      ([, body]) => (body as { dailyLimitMinutes: number }).dailyLimitMinutes,
+    );
+    expect(sent).toEqual([15, 45]);
+    expect(w.state.settings.limit).toBe(45);
+    expect(select('每日可用时长').selectedOptions[0].textContent).toBe('45 分钟');
   });
 
   it('shows no toast for a save that fails after the page went', async () => {

@@ -2,6 +2,7 @@ import { useAppStateWatch } from '../../app/app_state_context';
 import { useBackAction, useNavigation } from '../../app/navigation';
 import { useSheets } from '../../app/sheets';
 import { ApiError } from '../../data/api_error';
+import type { SettingsEdit } from '../../data/app_family';
 import type { ListenSettingsChanges } from '../../data/models';
 import { KI } from '../../widgets/kid_icon';
 import {
@@ -30,9 +31,9 @@ import { pickTimeOfDay } from './settings_time_picker';
 import { TimeField } from './settings_time_field';
 
 /**
- * The family's rules. Each change is written into the settings at once and the
- * whole settings object is sent; the page shows it when the state notifies,
- * which is after the server accepted it (at once in demo mode).
+ * The family's rules. Each change is sent at once as a change of the settings in
+ * force; the page shows what is in force, so a change shows once the server has
+ * accepted it (at once in demo mode) and a refused one never shows.
  */
 export function SettingsScreen() {
   const app = useAppStateWatch();
@@ -43,27 +44,24 @@ export function SettingsScreen() {
   const mounted = useMounted();
   const s = app.settings;
 
-  // A failed save is not undone: the value goes with the next save.
-  const save = () => {
-    app.saveSettings().catch((e: unknown) => {
-      if (mounted.current) adultToast(e instanceof ApiError ? e.message : '保存失败');
+  const set = (edit: SettingsEdit) => {
+    app.saveSettings(edit).catch((e: unknown) => {
+      if (mounted.current) adultToast(e instanceof ApiError ? e.message : '保存失败', 'error');
     });
   };
-  const set = (change: () => void) => {
-    change();
-    save();
-  };
   const setListen = (changes: ListenSettingsChanges) =>
-    set(() => {
-      app.settings.listen = app.settings.listen.copyWith(changes);
+    set((d) => {
+      d.listen = d.listen.copyWith(changes);
     });
   const pickTime = async (start: boolean) => {
     const current = parseHm(start ? app.settings.quietStart : app.settings.quietEnd);
     const picked = await pickTimeOfDay(sheets, start ? '开始时间' : '结束时间', current);
     if (picked === null || !mounted.current) return;
-    if (start) app.settings.quietStart = formatHm(picked);
-    else app.settings.quietEnd = formatHm(picked);
-    save();
+    const hm = formatHm(picked);
+    set((d) => {
+      if (start) d.quietStart = hm;
+      else d.quietEnd = hm;
+    });
   };
 
   return (
@@ -74,13 +72,13 @@ export function SettingsScreen() {
           label="每日可用时长"
           value={s.limit}
           options={LIMIT_OPTIONS}
-          onChanged={(limit) => set(() => (app.settings.limit = limit))}
+          onChanged={(limit) => set((d) => (d.limit = limit))}
         />
         <SettingToggle
           title="夜间禁用"
           subtitle={quietSpan(s.quietStart, s.quietEnd)}
           value={s.quiet}
-          onChanged={(on) => set(() => (app.settings.quiet = on))}
+          onChanged={(on) => set((d) => (d.quiet = on))}
         />
         <div style={{ display: 'flex', gap: 8 }}>
           <TimeField label="开始" value={s.quietStart} onTap={() => void pickTime(true)} />
@@ -93,19 +91,19 @@ export function SettingsScreen() {
           label="内容安全级别"
           value={s.level}
           options={LEVEL_OPTIONS}
-          onChanged={(level) => set(() => (app.settings.level = level))}
+          onChanged={(level) => set((d) => (d.level = level))}
         />
         <SettingToggle
           title="显示故事文字"
           subtitle="3–5 岁默认关闭"
           value={s.showText}
-          onChanged={(on) => set(() => (app.settings.showText = on))}
+          onChanged={(on) => set((d) => (d.showText = on))}
         />
         <SettingToggle
           title="按钮音效"
           subtitle={`关闭后仍可听到${app.storyTheme.partnerName}的语音`}
           value={s.buttonSounds}
-          onChanged={(on) => set(() => (app.settings.buttonSounds = on))}
+          onChanged={(on) => set((d) => (d.buttonSounds = on))}
         />
       </AdultCard>
       <AdultCard>

@@ -48,7 +48,7 @@ export function ShareScreen(props: ShareScreenProps) {
       new ShareScreenState({
         app: state,
         id: props.id,
-        toast: (text) => adultToast(text),
+        toast: (text, tone) => adultToast(text, tone),
         clipboard: clipboardPort.get(),
         exporter: BookExporter,
         preview: (png) => previewIn(sheets, png),

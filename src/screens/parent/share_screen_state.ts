@@ -7,6 +7,7 @@ import type { Book } from '../../data/models_book';
 import type { ShareItem } from '../../data/models';
 import type { Clipboard } from '../../platform/clipboard';
 import type { ShareOutcome } from '../../platform/share';
+import type { AdultToastTone } from '../../widgets/adult_widgets';
 
 export const MSG = {
   linkCopied: '链接已复制',
@@ -42,7 +43,7 @@ export interface ShareExporter {
 export interface ShareDeps {
   readonly app: AppState;
   readonly id: string;
-  readonly toast: (text: string) => void;
+  readonly toast: (text: string, tone?: AdultToastTone) => void;
   readonly clipboard: Clipboard;
   readonly exporter: ShareExporter;
   /** Shows the poster's preview; resolves once it has been closed. */
@@ -109,7 +110,7 @@ export class ShareScreenState extends Notifier {
       await this.loadShares();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (!this.gone) this.deps.toast(e.message);
+      if (!this.gone) this.deps.toast(e.message, 'error');
     } finally {
       if (!this.gone) {
         this.creating = false;
@@ -133,7 +134,7 @@ export class ShareScreenState extends Notifier {
       this.deps.toast(MSG.revoked);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (!this.gone) this.deps.toast(e.message);
+      if (!this.gone) this.deps.toast(e.message, 'error');
     }
   }
 
@@ -157,7 +158,7 @@ export class ShareScreenState extends Notifier {
       this.deps.toast(copied ? MSG.posterDone : MSG.posterMade);
       await this.deps.preview(poster.bytes);
     } catch {
-      if (!this.gone) this.deps.toast(MSG.posterFailed);
+      if (!this.gone) this.deps.toast(MSG.posterFailed, 'error');
     } finally {
       if (!this.gone) {
         this.posterBusy = false;
@@ -177,7 +178,7 @@ export class ShareScreenState extends Notifier {
       const copied = await this.deps.clipboard.writeText(pdf.file.path);
       if (!this.gone) this.deps.toast(pdfDone(pdf.pageCount, copied));
     } catch {
-      if (!this.gone) this.deps.toast(MSG.pdfFailed);
+      if (!this.gone) this.deps.toast(MSG.pdfFailed, 'error');
     } finally {
       if (!this.gone) {
         this.pdfBusy = false;
@@ -197,7 +198,7 @@ export class ShareScreenState extends Notifier {
     try {
       await this.deps.exporter.offer(file, title);
     } catch {
-      if (!this.gone) this.deps.toast(MSG.offerFailed);
+      if (!this.gone) this.deps.toast(MSG.offerFailed, 'error');
     } finally {
       this.offering = false;
     }

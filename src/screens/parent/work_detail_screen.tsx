@@ -56,7 +56,7 @@ export function WorkDetailScreen(props: WorkDetailScreenProps) {
       new WorkDetailState({
         app: state,
         id: props.id,
-        toast: (text) => adultToast(text),
+        toast: (text, tone) => adultToast(text, tone),
         players: audioPlayersPort.get(),
         recorder: services.recorder,
         cache: AudioCache,

@@ -7,6 +7,7 @@ import type { StoryPage } from '../../data/models_page';
 import type { AudioPlayers, AudioSource } from '../../platform/audio_player';
 import type { RecorderPort, RecordingResult } from '../../story/services';
 import { ScreenPlayer } from './parent_player';
+import type { AdultToastTone } from '../../widgets/adult_widgets';
 
 export const MSG = {
   noRecording: '演示模式没有真实录音',
@@ -44,7 +45,7 @@ export interface DetailCache {
 export interface WorkDetailDeps {
   readonly app: AppState;
   readonly id: string;
-  readonly toast: (text: string) => void;
+  readonly toast: (text: string, tone?: AdultToastTone) => void;
   readonly players: AudioPlayers;
   readonly recorder: RecorderPort;
   readonly cache: DetailCache;
@@ -91,8 +92,8 @@ export class WorkDetailState extends Notifier {
 
   private fail(e: unknown, fallback: string | null = null): void {
     if (this.gone) return;
-    if (e instanceof ApiError) this.deps.toast(e.message);
-    else if (fallback !== null) this.deps.toast(fallback);
+    if (e instanceof ApiError) this.deps.toast(e.message, 'error');
+    else if (fallback !== null) this.deps.toast(fallback, 'error');
   }
 
   /** The book shown: the parents' copy once it came, else the one the device holds. */
@@ -202,7 +203,7 @@ export class WorkDetailState extends Notifier {
       await this.player.playToEnd();
     } catch {
       // A playback a later tap replaced fails quietly: its failure is not the one on show.
-      if (current()) this.deps.toast(failure);
+      if (current()) this.deps.toast(failure, 'error');
     }
   }
 
@@ -218,7 +219,7 @@ export class WorkDetailState extends Notifier {
       const allowed = await recorder.ensurePermission().catch(() => false);
       if (this.gone) return;
       if (!allowed) {
-        this.deps.toast(MSG.micRefused);
+        this.deps.toast(MSG.micRefused, 'error');
         return;
       }
       await this.player.stop().catch(() => {});
@@ -234,7 +235,7 @@ export class WorkDetailState extends Notifier {
         if (this.gone) return;
         this.recording = false;
         this.changed();
-        this.deps.toast(MSG.micFailed);
+        this.deps.toast(MSG.micFailed, 'error');
       }
     } finally {
       this.startingRecording = false;

@@ -32,7 +32,7 @@ export function WorksScreen() {
       await state.refreshBooks();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      adultToast(refreshMessage(e));
+      adultToast(refreshMessage(e), 'error');
     }
   };
 

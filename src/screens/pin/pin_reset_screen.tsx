@@ -35,7 +35,7 @@ export function PinResetScreen(props: PinResetScreenProps) {
     () =>
       new PinResetState(app, props.then, props.setup, props.presetPin, {
         go: (location) => navigation.go(location),
-        toast: (message) => adultToast(message),
+        toast: (message, tone) => adultToast(message, tone),
       }),
   );
   useWatch(reset);

@@ -21,7 +21,7 @@ describe('PinResetState', () => {
   let app: AppState;
   let host: {
     go: ReturnType<typeof vi.fn<(location: string) => void>>;
-    toast: ReturnType<typeof vi.fn<(message: string) => void>>;
+    toast: ReturnType<typeof vi.fn<(message: string, tone?: 'info' | 'error') => void>>;
   };
 
   function reset(opts: {
@@ -45,7 +45,10 @@ describe('PinResetState', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    host = { go: vi.fn<(location: string) => void>(), toast: vi.fn<(message: string) => void>() };
+    host = {
+      go: vi.fn<(location: string) => void>(),
+      toast: vi.fn<(message: string, tone?: 'info' | 'error') => void>(),
+    };
     // The device's PIN hash is slow on purpose; one round stores it all the same.
     const real = webHashing();
     undoHashing = hashingPort.set({
@@ -86,7 +89,7 @@ describe('PinResetState', () => {
     const r = reset({ server: true });
     vi.spyOn(app, 'sendPinResetSms').mockRejectedValue(new ApiError(429, '发送太频繁'));
     await r.send();
-    expect(host.toast).toHaveBeenCalledWith('发送太频繁');
+    expect(host.toast).toHaveBeenCalledWith('发送太频繁', 'error');
     expect([r.countdown, r.canSend, r.maskedPhone]).toEqual([0, true, null]);
   });
 
@@ -149,7 +152,7 @@ describe('PinResetState', () => {
     r.setCode('2468');
     r.proceed();
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.toast).toHaveBeenCalledWith('验证码不正确');
+    expect(host.toast).toHaveBeenCalledWith('验证码不正确', 'error');
     expect([r.pinStep, r.busy, r.canProceed]).toEqual([false, false, true]);
     expect(host.go).not.toHaveBeenCalled();
   });

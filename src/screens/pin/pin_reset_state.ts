@@ -15,7 +15,8 @@ export const CODE_MIN = 4;
 /** What the reset asks of its screen. */
 export interface PinResetHost {
   go(location: string): void;
-  toast(message: string): void;
+  /** A failure is marked, so it never waits behind a confirmation. */
+  toast(message: string, tone?: 'info' | 'error'): void;
 }
 
 /** The digits of what was typed or pasted, at most six: the field takes nothing else. */
@@ -83,7 +84,7 @@ export class PinResetState extends Notifier {
       this.countDown();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (this.shown) this.host.toast(e.message);
+      if (this.shown) this.host.toast(e.message, 'error');
     } finally {
       if (this.shown) {
         this.sending = false;
@@ -131,7 +132,7 @@ export class PinResetState extends Notifier {
       }
       this.notifyListeners();
       if (passBack || !(e instanceof ApiError)) throw e;
-      this.host.toast(e.message);
+      this.host.toast(e.message, 'error');
       return;
     }
     if (!this.shown) return;
