@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { flightBetween, flightElementsIn } from '../core/flights';
+import { flightBetween, flightElementsIn, onFlightTagged } from '../core/flights';
 import { clock } from '../platform/clock';
 import { viewTransitionsPort } from '../platform/view_transition';
 import { useReduceMotion } from '../core/layout';
@@ -14,6 +14,12 @@ export const POP_FADE_MS = 300;
 /** A shared element's flight between two pages. */
 export const FLIGHT_MS = 420;
 const FLIGHT_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+/**
+ * How long a page entering over a shared element may take to draw its own
+ * before it is shown without a flight: a chunk from the cache and a screen
+ * that draws its cover one commit late both fit well inside it.
+ */
+export const FLIGHT_WAIT_MS = 300;
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'replaced';
 
@@ -153,6 +159,43 @@ function coveredBy(layers: readonly Layer[], staged: Layer): Layer | undefined {
 }
 
 /**
+ * Flies one pair: the leaving element alone is named as the page is captured, the arriving one
+ * alone once the staged page is shown. The leaving copy stays hidden until the new page has
+ * entered, so the page fading out beneath never shows a second cover.
+ */
+function runFlight(
+  pair: { tag: string; from: HTMLElement; to: HTMLElement },
+  entrance: PageEntrance | undefined,
+  unstage: () => void,
+): void {
+  const vt = viewTransitionsPort.get();
+  const landed = entrance?.flightStarted() ?? (() => {});
+  const fromBox = vt.box(pair.from);
+  let toBox = fromBox;
+  vt.name(pair.from, pair.tag);
+  const run = vt.start(() => {
+    vt.name(pair.from, null);
+    vt.hide(pair.from, true);
+    flushSync(unstage);
+    vt.name(pair.to, pair.tag);
+    toBox = vt.box(pair.to);
+  });
+  if (!run) {
+    vt.name(pair.from, null);
+    landed();
+    return unstage();
+  }
+  void entrance?.whenEntered().then(() => vt.hide(pair.from, false));
+  // The group is moved and scaled, never resized: a flight that needs no layout on the way.
+  void run.ready.then((ok) => ok && vt.fly(pair.tag, fromBox, toBox, FLIGHT_MS, FLIGHT_EASING));
+  void run.finished.then(() => {
+    vt.name(pair.from, null);
+    vt.name(pair.to, null);
+    landed();
+  });
+}
+
+/**
  * Draws the router's page stack with the page fades and the flights of
  * shared elements. A page that enters over one carrying shared elements is
  * first built unseen; when the two pages carry the same tag, that pair alone
@@ -202,14 +245,21 @@ export function RouterView(props: { router: PageStack }) {
     return entrance;
   };
 
-  // A staged page is matched with the page it covers before anything of it is painted.
+  // A staged page is matched with the page it covers before anything of it is painted. A page
+  // that draws its shared element a little later (its chunk still arriving, a state made in an
+  // effect) is waited for a short while, unseen, and shown without a flight after that.
+  const flying = useRef<string | null>(null);
   useLayoutEffect(() => {
     const staged = layers.find((l) => l.staged);
     const keys = new Set(layers.map((l) => l.entry.key));
     for (const key of [...entrances.current.keys()]) {
       if (!keys.has(key)) entrances.current.delete(key);
     }
-    if (!staged) return;
+    if (!staged) {
+      flying.current = null;
+      return;
+    }
+    if (flying.current === staged.entry.key) return;
     const unstage = () =>
       setLayers((prev) =>
         prev.map((l) =>
@@ -219,32 +269,33 @@ export function RouterView(props: { router: PageStack }) {
     const under = coveredBy(layers, staged);
     const from = under && hosts.current.get(under.entry.key);
     const to = hosts.current.get(staged.entry.key);
-    const pair = from && to ? flightBetween(from, to) : null;
-    const vt = viewTransitionsPort.get();
-    if (!pair) return unstage();
-    const entrance = entrances.current.get(staged.entry.key);
-    const landed = entrance?.flightStarted() ?? (() => {});
-    const fromBox = vt.box(pair.from);
-    let toBox = fromBox;
-    vt.name(pair.from, pair.tag);
-    const run = vt.start(() => {
-      vt.name(pair.from, null);
-      flushSync(unstage);
-      vt.name(pair.to, pair.tag);
-      toBox = vt.box(pair.to);
-    });
-    if (!run) {
-      vt.name(pair.from, null);
-      landed();
-      return unstage();
-    }
-    // The group is moved and scaled, never resized: a flight that needs no layout on the way.
-    void run.ready.then((ok) => ok && vt.fly(pair.tag, fromBox, toBox, FLIGHT_MS, FLIGHT_EASING));
-    void run.finished.then(() => {
-      vt.name(pair.from, null);
-      vt.name(pair.to, null);
-      landed();
-    });
+    if (!from || !to) return unstage();
+    const fly = (): boolean => {
+      const pair = flightBetween(from, to);
+      if (!pair) return false;
+      flying.current = staged.entry.key;
+      const entrance = entrances.current.get(staged.entry.key);
+      runFlight(pair, entrance, unstage);
+      return true;
+    };
+    if (fly()) return;
+    let waiting = true;
+    const stop = () => {
+      waiting = false;
+      unwatch();
+      clock().clearTimeout(timer);
+    };
+    // Tags are added while React commits; the pair is looked for once that commit is done.
+    const unwatch = onFlightTagged(
+      () => void Promise.resolve().then(() => waiting && fly() && stop()),
+    );
+    const timer = clock().setTimeout(() => {
+      stop();
+      unstage();
+    }, FLIGHT_WAIT_MS);
+    return () => {
+      if (waiting) stop();
+    };
   }, [layers]);
 
   const [onSettled] = useState(() => (key: string, phase: Phase) => {

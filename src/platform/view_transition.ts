@@ -26,6 +26,8 @@ export interface ViewTransitions {
   start(update: () => void): RunningTransition | null;
   /** Gives `el` the transition name `name`, or takes its name away (null). */
   name(el: HTMLElement, name: string | null): void;
+  /** Hides `el` while keeping its place (true), or shows it again (false). */
+  hide(el: HTMLElement, hidden: boolean): void;
   /** Where `el` is on the page now. */
   box(el: HTMLElement): Box;
   /**
@@ -84,6 +86,10 @@ export function browserViewTransitions(
       if (name === null) el.style.removeProperty('view-transition-name');
       else el.style.setProperty('view-transition-name', name);
     },
+    hide(el, hidden) {
+      if (hidden) el.style.setProperty('visibility', 'hidden');
+      else el.style.removeProperty('visibility');
+    },
   };
 }
 
@@ -97,6 +103,8 @@ export class MemoryViewTransitions implements ViewTransitions {
   readonly started: { names: string[] }[] = [];
   readonly flown: { name: string; from: Box; to: Box }[] = [];
   private readonly named = new Map<HTMLElement, string>();
+  /** The elements hidden now. */
+  readonly hidden = new Set<HTMLElement>();
   private finishers: (() => void)[] = [];
 
   constructor(private readonly available = true) {}
@@ -128,6 +136,11 @@ export class MemoryViewTransitions implements ViewTransitions {
   name(el: HTMLElement, name: string | null): void {
     if (name === null) this.named.delete(el);
     else this.named.set(el, name);
+  }
+
+  hide(el: HTMLElement, hidden: boolean): void {
+    if (hidden) this.hidden.add(el);
+    else this.hidden.delete(el);
   }
 
   /** The elements that carry a name now. */

@@ -433,6 +433,7 @@ function StoryView(props: StoryViewProps) {
         title={book.pendingTitle ?? (state.bookById(book.id)?.title || book.title)}
         cover={book.coverAsset}
         author={author}
+        bookId={book.id}
       />
     );
   } else {
