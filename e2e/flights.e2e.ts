@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Family } from '../server/test_helpers';
+import { transitionNameOf } from '../src/platform/view_transition';
 import { harnessForFile } from './harness';
 
 const h = harnessForFile();
@@ -67,8 +68,16 @@ async function shelfWithBook(
 describe('the cover flies between screens', () => {
   it('shelf → reader: one transition under the book cover’s one shared name', async () => {
     const { page, book } = await shelfWithBook('13800000811', 'no-preference');
-    const name = `story-book-cover-${book.id}`;
+    const name = transitionNameOf(`story-book-cover-${book.id}`);
     await page.locator(`[data-book="${book.id}"]`).getByRole('button', { name: '读一读' }).click();
+    // The cover's own group moves: read in the frame it flies, so a slow machine cannot miss it.
+    await page.waitForFunction(
+      (group) =>
+        document
+          .getAnimations()
+          .some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement === group),
+      `::view-transition-group(${name})`,
+    );
     await expect.poll(() => transitions(page)).toHaveLength(1);
     // The tile alone is named as the shelf is captured, the reader's cover alone after.
     await expect.poll(() => transitions(page)).toEqual([{ before: [name], after: [name] }]);
@@ -92,7 +101,7 @@ describe('the cover flies between screens', () => {
       draft,
       at: draft ? undefined : (id) => `/books/${id}/done`,
     });
-    const name = `story-book-cover-${book.id}`;
+    const name = transitionNameOf(`story-book-cover-${book.id}`);
     const scope = draft ? page.locator(`[data-book="${book.id}"]`) : page;
     await scope.getByRole('button', { name: label, exact: true }).click();
     await expect.poll(() => transitions(page)).toEqual([{ before: [name], after: [name] }]);

@@ -101,7 +101,7 @@ describe('flights between pages', () => {
   it('names only the pair of one flight, and the page enters after its fade and the flight', async () => {
     const stack = new FakeStack(pages);
     render(<RouterView router={stack} />);
-    const tile = document.querySelector('[data-page="/shelf"] [data-tag="story-book-cover-b"]');
+    const shelf = document.querySelector('[data-page="/shelf"]');
     act(() => stack.go('/read'));
     // Captured with the old tile alone named, then the new cover alone.
     expect(vt.started).toEqual([{ names: ['story-book-cover-b'] }]);
@@ -116,8 +116,8 @@ describe('flights between pages', () => {
     expect(entered.at(-1)).toBe(false);
     act(() => vi.advanceTimersByTime(400));
     expect(entered.at(-1)).toBe(false);
-    // The tile left behind is hidden, so the page fading out shows no second cover.
-    expect([...vt.hidden]).toEqual([tile]);
+    // The page left behind is hidden, so no second cover or dock shows beneath the new one.
+    expect([...vt.hidden]).toEqual([shelf]);
     await act(async () => vt.finishAll());
     expect(vt.names()).toEqual([]);
     expect(entered.at(-1)).toBe(true);

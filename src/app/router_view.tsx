@@ -160,11 +160,13 @@ function coveredBy(layers: readonly Layer[], staged: Layer): Layer | undefined {
 
 /**
  * Flies one pair: the leaving element alone is named as the page is captured, the arriving one
- * alone once the staged page is shown. The leaving copy stays hidden until the new page has
- * entered, so the page fading out beneath never shows a second cover.
+ * alone once the staged page is shown. The page left behind is hidden until the new page has
+ * entered: the new page fades in while its cover flies, and no second cover or dock shows
+ * through beneath.
  */
 function runFlight(
   pair: { tag: string; from: HTMLElement; to: HTMLElement },
+  leaving: HTMLElement,
   entrance: PageEntrance | undefined,
   unstage: () => void,
 ): void {
@@ -175,7 +177,7 @@ function runFlight(
   vt.name(pair.from, pair.tag);
   const run = vt.start(() => {
     vt.name(pair.from, null);
-    vt.hide(pair.from, true);
+    vt.hide(leaving, true);
     flushSync(unstage);
     vt.name(pair.to, pair.tag);
     toBox = vt.box(pair.to);
@@ -185,7 +187,7 @@ function runFlight(
     landed();
     return unstage();
   }
-  void entrance?.whenEntered().then(() => vt.hide(pair.from, false));
+  void entrance?.whenEntered().then(() => vt.hide(leaving, false));
   // The group is moved and scaled, never resized: a flight that needs no layout on the way.
   void run.ready.then((ok) => ok && vt.fly(pair.tag, fromBox, toBox, FLIGHT_MS, FLIGHT_EASING));
   void run.finished.then(() => {
@@ -275,7 +277,7 @@ export function RouterView(props: { router: PageStack }) {
       if (!pair) return false;
       flying.current = staged.entry.key;
       const entrance = entrances.current.get(staged.entry.key);
-      runFlight(pair, entrance, unstage);
+      runFlight(pair, from, entrance, unstage);
       return true;
     };
     if (fly()) return;

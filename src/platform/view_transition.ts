@@ -26,7 +26,7 @@ export interface ViewTransitions {
   start(update: () => void): RunningTransition | null;
   /** Gives `el` the transition name `name`, or takes its name away (null). */
   name(el: HTMLElement, name: string | null): void;
-  /** Hides `el` while keeping its place (true), or shows it again (false). */
+  /** Hides `el` and everything in it while keeping its place (true), or shows it again (false). */
   hide(el: HTMLElement, hidden: boolean): void;
   /** Where `el` is on the page now. */
   box(el: HTMLElement): Box;
@@ -35,6 +35,15 @@ export interface ViewTransitions {
    * only, so the flight needs no layout on the way.
    */
   fly(name: string, from: Box, to: Box, ms: number, easing: string): void;
+}
+
+/**
+ * The transition name of a tag, all in lower case: Chromium lower-cases the name in an
+ * animation's pseudo-element, so a name with capitals (a book id) would never be found. Each
+ * capital and each underscore is written with an underscore before it, so two tags never meet.
+ */
+export function transitionNameOf(tag: string): string {
+  return tag.replace(/[A-Z_]/g, (c) => '_' + c.toLowerCase());
 }
 
 type DocumentWithTransitions = Document & {
@@ -79,16 +88,21 @@ export function browserViewTransitions(
           { transform: `translate(${from.x}px, ${from.y}px) scale(${sx}, ${sy})` },
           { transform: `translate(${to.x}px, ${to.y}px)` },
         ],
-        { duration: ms, easing, pseudoElement: `::view-transition-group(${name})` },
+        {
+          duration: ms,
+          easing,
+          pseudoElement: `::view-transition-group(${transitionNameOf(name)})`,
+        },
       );
     },
     name(el, name) {
       if (name === null) el.style.removeProperty('view-transition-name');
-      else el.style.setProperty('view-transition-name', name);
+      else el.style.setProperty('view-transition-name', transitionNameOf(name));
     },
     hide(el, hidden) {
-      if (hidden) el.style.setProperty('visibility', 'hidden');
-      else el.style.removeProperty('visibility');
+      // Opacity, not visibility: a part inside that sets itself visible would still show.
+      if (hidden) el.style.setProperty('opacity', '0');
+      else el.style.removeProperty('opacity');
     },
   };
 }
