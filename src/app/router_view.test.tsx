@@ -79,8 +79,13 @@ afterEach(() => {
   while (restore.length) restore.pop()!();
 });
 
-/** A page that draws its tag only after its first commit, as a screen that starts in an effect. */
+/**
+ * A page that says its cover comes late and draws it after its first commit (as a screen that
+ * starts in an effect), or, with `late` false, never draws it.
+ */
 function LateTagged(props: { tag: string; late: boolean }) {
+  const { expectFlight } = usePageEntrance();
+  useState(expectFlight);
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (!props.late) return;
@@ -145,6 +150,12 @@ describe('flights between pages', () => {
     act(() => vi.advanceTimersByTime(20));
     expect(page().style.visibility).toBe('');
     expect(vt.started).toEqual([]);
+
+    // A page drawn at once without the tag, and without saying one comes, is shown at once.
+    act(() => stack.go('/shelf'));
+    act(() => vi.advanceTimersByTime(400));
+    act(() => stack.go('/plain'));
+    expect(document.querySelector<HTMLElement>('[data-page="/plain"]')!.style.visibility).toBe('');
   });
 
   it('flies nothing without a shared tag, nor under reduced motion, where the page has entered at once', () => {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { flushSync } from 'react-dom';
 import { flightBetween, flightElementsIn, onFlightTagged } from '../core/flights';
 import { clock } from '../platform/clock';
+import { framesPort, type FrameHandle } from '../platform/frames';
 import { viewTransitionsPort } from '../platform/view_transition';
 import { useReduceMotion } from '../core/layout';
 import { NavigationProvider, PageKeyProvider, type Navigation } from './navigation';
@@ -16,8 +17,9 @@ export const FLIGHT_MS = 420;
 const FLIGHT_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 /**
  * How long a page entering over a shared element may take to draw its own
- * before it is shown without a flight: a chunk from the cache and a screen
- * that draws its cover one commit late both fit well inside it.
+ * before it is shown without a flight, while its code is still arriving or it
+ * has said that its cover comes late: a chunk from the cache and a screen that
+ * draws its cover one commit late both fit well inside it.
  */
 export const FLIGHT_WAIT_MS = 300;
 
@@ -133,7 +135,11 @@ function PageLayer(props: {
       <PageKeyProvider pageKey={entry.key}>
         <PageEntranceProvider value={entrance}>
           <SheetHost instant={instant}>
-            <div key={entry.page.identity ?? ''} style={{ position: 'absolute', inset: 0 }}>
+            <div
+              key={entry.page.identity ?? ''}
+              data-page-body=""
+              style={{ position: 'absolute', inset: 0 }}
+            >
               {entry.page.element}
             </div>
           </SheetHost>
@@ -281,16 +287,34 @@ export function RouterView(props: { router: PageStack }) {
       return true;
     };
     if (fly()) return;
+    // Worth a wait: the page's code is still arriving (nothing of it is drawn, and the page
+    // beneath shows meanwhile), or the page has said its cover comes a moment late.
+    const body = to.querySelector('[data-page-body]');
+    const worth = () => entrances.current.get(staged.entry.key)?.coverComing || !body?.firstChild;
+    if (!worth()) return unstage();
     let waiting = true;
+    let frame: FrameHandle | null = null;
     const stop = () => {
       waiting = false;
       unwatch();
       clock().clearTimeout(timer);
+      if (frame !== null) framesPort.get().cancel(frame);
     };
     // Tags are added while React commits; the pair is looked for once that commit is done.
     const unwatch = onFlightTagged(
       () => void Promise.resolve().then(() => waiting && fly() && stop()),
     );
+    const look = () => {
+      frame = null;
+      if (!waiting) return;
+      if (fly()) return stop();
+      if (!worth()) {
+        stop();
+        return unstage();
+      }
+      frame = framesPort.get().request(look);
+    };
+    frame = framesPort.get().request(look);
     const timer = clock().setTimeout(() => {
       stop();
       unstage();
