@@ -26,6 +26,7 @@ const STAGES = [
   'redrawPrompt',
   'review',
   'mini-revealed',
+  'mini-ideas',
   'naming',
   'naming-pending',
   'failed',

@@ -1,6 +1,7 @@
 // Reliability soak of draft synchronisation: randomized story-like sessions against the
 // reference server (state kept on disk), with lost answers, server errors, time-outs,
-// reloads, refreshes, restarts and, in some sessions, a second device editing the same draft.
+// reloads, refreshes, restarts, drawings slower than the device waits and, in some sessions, a
+// second device editing the same draft.
 //
 //   npm run soak              200 sessions, seed 1
 //   npm run soak -- 50 7      50 sessions, seed 7
@@ -43,6 +44,7 @@ try {
   console.log(`other device's steps:   ${r.otherConfirmed} confirmed, ${r.otherLost} lost`);
   console.log(`real conflicts met:     ${r.realConflicts}`);
   console.log(`faults injected:        ${r.faults}`);
+  console.log(`slow drawings:          ${r.slowDrawings} (${r.lateKept} late pages kept as own)`);
   for (const line of r.notes) console.log('  ' + line);
   code = r.lost === 0 && r.falseConflicts === 0 && r.otherLost === 0 ? 0 : 1;
 } finally {

@@ -13,6 +13,7 @@ import { Api, apiPath } from '../src/data/api';
 import { AppState } from '../src/data/app_state';
 import { Book, DraftStep, StoryPage, bookFromApi } from '../src/data/models';
 import { isJsonMap } from '../src/data/models_json';
+import { lateOwnPage } from '../src/data/draft_merge';
 import { TokenStore } from '../src/data/token_store';
 import { ManualClock, TestServer } from '../src/data/test_server.fixture';
 
@@ -26,6 +27,9 @@ export interface SoakResult {
   otherLost: number;
   realConflicts: number;
   faults: number;
+  /** Drawings slower than the device's wait, and the late pages kept as the device's own. */
+  slowDrawings: number;
+  lateKept: number;
   notes: string[];
 }
 
@@ -47,6 +51,8 @@ type Op =
   | 'timeout'
   | 'restart'
   | 'wait'
+  | 'slow'
+  | 'late'
   | 'other';
 
 const WEIGHTS: [Op, number][] = [
@@ -59,8 +65,14 @@ const WEIGHTS: [Op, number][] = [
   ['timeout', 6],
   ['restart', 3],
   ['wait', 5],
+  ['slow', 4],
+  ['late', 4],
   ['other', 8],
 ];
+/** A slow drawing: the server's job runs this many polls, longer than the device waits. */
+const SLOW_POLLS = 40;
+/** The device's own polls before its wait runs out. */
+const POLLS_BEFORE_GIVING_UP = 3;
 
 class Session {
   readonly prefs: MemoryPreferences;
@@ -72,10 +84,14 @@ class Session {
   conflictSeen = false;
   realConflicts = 0;
   faults = 0;
+  slowDrawings = 0;
+  lateKept = 0;
   private says = 0;
   private others = 0;
   private pages = 0;
   private held = false;
+  /** A page the device gave up waiting for while the server still draws it. */
+  private slow: { job: string; text: string } | null = null;
   /** The latest operations, told with a session that went wrong. */
   readonly trail: string[] = [];
   otherApi: Api | null = null;
@@ -199,6 +215,119 @@ class Session {
     await this.settleUploads();
   }
 
+  /**
+   * A page whose drawing outlasts the device's wait: the sentence is checkpointed as drawing,
+   * the device polls a little and gives up ("画笔没墨水了"), and the server goes on drawing.
+   * The sentence stays pending and the step stays drawing, as the story session leaves them.
+   */
+  private async slowPage(): Promise<void> {
+    const draft = this.draft;
+    if (this.slow || draft.pages.length >= 7 || draft.draftSyncRevision === null) return;
+    const api = this.app.api!;
+    const n = draft.pages.length + 1;
+    const text = `p${this.n}-${++this.pages}`;
+    draft.pendingText = text;
+    draft.pendingConfirmation = false;
+    draft.draftStep = DraftStep.drawing;
+    this.app.persistDraft(draft);
+    this.faults += 1;
+    try {
+      const put = (await api.put(apiPath`/drafts/${draft.id}/pages/${n}`, {
+        text,
+        reconcileCommitted: true,
+      })) as JsonLike;
+      await this.server.control('POST', '/jobs', { items: [{ runningPolls: SLOW_POLLS }] });
+      const job = (await api.post(apiPath`/pages/${String(put.id)}/jobs`, {
+        kind: 'illustrate',
+        revision: put.revision,
+        idempotencyKey: `job-${text}`,
+      })) as JsonLike;
+      for (let i = 0; i < POLLS_BEFORE_GIVING_UP; i++)
+        await api.get(apiPath`/jobs/${String(job.id)}`);
+      this.slow = { job: String(job.id), text };
+      this.slowDrawings += 1;
+    } catch {
+      // Not written (the draft moved on elsewhere): the child says it again later.
+      draft.pendingText = null;
+      draft.draftStep = DraftStep.ready;
+      this.app.persistDraft(draft);
+    }
+    await this.settleUploads();
+  }
+
+  /** The server's slow job finishes after the device gave up (the device polls on meanwhile). */
+  private async lateFinish(): Promise<void> {
+    const slow = this.slow;
+    if (!slow) return;
+    const api = this.app.api!;
+    try {
+      for (let i = 0; i < SLOW_POLLS; i++) {
+        const job = (await api.get(apiPath`/jobs/${slow.job}`)) as JsonLike;
+        if (job.stage !== 'running') break;
+      }
+    } catch {
+      // An answer lost on the way: the job finished all the same, or finishes on the next poll.
+    }
+  }
+
+  /** The child taps to try again: the page is written and drawn once more, as the session does. */
+  private async retrySlow(): Promise<void> {
+    const slow = this.slow;
+    if (!slow) return;
+    const draft = this.draft;
+    if (draft.pages[draft.pages.length - 1]?.childText === slow.text) {
+      // Reopened with the page already in: nothing is drawn twice.
+      this.confirmed.push(slow.text);
+      this.slow = null;
+      return;
+    }
+    if (draft.pendingText !== slow.text) {
+      this.slow = null;
+      return;
+    }
+    const api = this.app.api!;
+    const n = draft.pages.length + 1;
+    let drawn: StoryPage | undefined;
+    try {
+      const put = (await api.put(apiPath`/drafts/${draft.id}/pages/${n}`, {
+        text: slow.text,
+        reconcileCommitted: true,
+      })) as JsonLike;
+      if (put.committed !== true) {
+        await api.post(apiPath`/pages/${String(put.id)}/jobs`, {
+          kind: 'illustrate',
+          revision: put.revision,
+          idempotencyKey: `job-${slow.text}-again`,
+        });
+      }
+      drawn = bookFromApi(await api.get(apiPath`/drafts/${draft.id}`)).pages[n - 1];
+    } catch {
+      return;
+    }
+    if (drawn?.childText !== slow.text) return;
+    this.takePage(drawn);
+  }
+
+  /** The story session takes a page the server drew late for its own sentence (never a conflict). */
+  private adoptLate(): void {
+    if (!this.slow) return;
+    const stored = this.app.bookById(this.draft.id);
+    const late = stored && stored !== this.draft ? lateOwnPage(this.draft, stored) : null;
+    if (!late) return;
+    this.lateKept += 1;
+    this.takePage(late);
+  }
+
+  private takePage(page: StoryPage): void {
+    const draft = this.draft;
+    draft.pages.push(page);
+    draft.pendingText = null;
+    draft.draftStep = DraftStep.revealed;
+    this.app.persistDraft(draft);
+    this.confirmed.push(this.slow!.text);
+    this.slow = null;
+  }
+
   /** The second device writes its own step over the server's copy, at the revision it reads. */
   private async other(): Promise<void> {
     if (this.others >= MAX_OTHER || this.otherApi === null) return;
@@ -230,7 +359,17 @@ class Session {
   /** Looks for a conflict the child would be shown, and answers it as a child might. */
   private async afterStep(): Promise<void> {
     const app = this.app;
+    this.adoptLate();
+    // The story session's own check: a stored copy with pages this session lacks was moved on
+    // elsewhere, unless it is a late page of its own (taken above).
+    const stored = app.bookById(this.draft.id);
+    const movedOn =
+      stored !== null &&
+      stored !== this.draft &&
+      stored.isDraft &&
+      stored.pages.length > this.draft.pages.length;
     const shown =
+      movedOn ||
       this.draft.draftSyncRevision === -1 ||
       app.hasDraftConflict(this.draft.id) ||
       app.draftSaveFeedback?.needsChoice === true;
@@ -260,10 +399,17 @@ class Session {
     if (op !== 'timeout' && this.rnd() < 0.7) await this.releaseHeld();
     switch (op) {
       case 'say':
-        await this.say(this.rnd() < 0.7);
-        break;
       case 'page':
-        await this.page();
+        // On the failed drawing's screen the child can only try again.
+        if (this.slow) await this.retrySlow();
+        else if (op === 'say') await this.say(this.rnd() < 0.7);
+        else await this.page();
+        break;
+      case 'slow':
+        await this.slowPage();
+        break;
+      case 'late':
+        await this.lateFinish();
         break;
       case 'reload': {
         // The page goes away, perhaps with an upload on the way; it writes nothing more.
@@ -273,6 +419,8 @@ class Session {
         const id = this.draft.id;
         await this.launch();
         await this.reopen(id);
+        // The draft resumes at its drawing: the session draws the pending sentence again.
+        await this.retrySlow();
         break;
       }
       case 'refresh':
@@ -318,6 +466,7 @@ class Session {
   async settle(): Promise<void> {
     await this.releaseHeld();
     await this.server.control('DELETE', '/faults');
+    await this.lateFinish();
     for (let i = 0; i < 4; i++) {
       this.clock.advance(5_000);
       this.app.retryDraftSync();
@@ -392,6 +541,8 @@ export async function soak(opts: {
     otherLost: 0,
     realConflicts: 0,
     faults: 0,
+    slowDrawings: 0,
+    lateKept: 0,
     notes: [],
   };
   try {
@@ -425,6 +576,8 @@ export async function soak(opts: {
       result.otherLost += missing.other.length;
       result.realConflicts += s.otherApi ? s.realConflicts : 0;
       result.faults += s.faults;
+      result.slowDrawings += s.slowDrawings;
+      result.lateKept += s.lateKept;
       if (s.conflictSeen && s.otherApi === null) {
         result.falseConflicts += 1;
         result.notes.push(

@@ -19,6 +19,17 @@ export class PageEntrance extends Notifier {
     if (!fading) this.done.resolve();
   }
 
+  /** The page has said it draws a shared element a moment after its first frame. */
+  coverComing = false;
+
+  /**
+   * The page will draw a shared element shortly (after its first commit): the router waits
+   * for it, briefly, before showing the page without a flight.
+   */
+  expectFlight(): void {
+    this.coverComing = true;
+  }
+
   /** True once the fade and any flight into the page have ended. */
   get entered(): boolean {
     return !this.fading && this.flights === 0;
@@ -64,11 +75,19 @@ export const PageEntranceProvider = EntranceContext.Provider;
  * caller when it changes; `whenEntered()` resolves once the fade and any
  * flight are over. Outside a page it has always entered.
  */
-export function usePageEntrance(): { entered: boolean; whenEntered: () => Promise<void> } {
+export function usePageEntrance(): {
+  entered: boolean;
+  whenEntered: () => Promise<void>;
+  expectFlight: () => void;
+} {
   const entrance = useContext(EntranceContext);
   const entered = useSyncExternalStore(
     (cb) => entrance.addListener(cb),
     () => entrance.entered,
   );
-  return { entered, whenEntered: () => entrance.whenEntered() };
+  return {
+    entered,
+    whenEntered: () => entrance.whenEntered(),
+    expectFlight: () => entrance.expectFlight(),
+  };
 }

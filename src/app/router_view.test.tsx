@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler, type ReactElement } from 'react';
+import { Profiler, useEffect, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFlightTag } from '../core/flights';
 import { Notifier } from '../core/notifier';
@@ -9,7 +9,7 @@ import { viewTransitionsPort, MemoryViewTransitions } from '../platform/view_tra
 import { parseLocation } from './locations';
 import { usePageEntrance } from './page_entrance';
 import type { RouteEntry } from './router';
-import { RouterView, type PageStack } from './router_view';
+import { FLIGHT_WAIT_MS, RouterView, type PageStack } from './router_view';
 import { SHEET_MS, useSheets, type Sheets } from './sheets';
 
 /** A router of fixed pages: each location shows the tags given for it. */
@@ -79,8 +79,25 @@ afterEach(() => {
   while (restore.length) restore.pop()!();
 });
 
+/**
+ * A page that says its cover comes late and draws it after its first commit (as a screen that
+ * starts in an effect), or, with `late` false, never draws it.
+ */
+function LateTagged(props: { tag: string; late: boolean }) {
+  const { expectFlight } = usePageEntrance();
+  useState(expectFlight);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!props.late) return;
+    setShown(true);
+  }, [props.late]);
+  return <Tagged tags={shown ? [props.tag] : []} />;
+}
+
 const pages = {
   '/shelf': () => <Tagged tags={['story-book-cover-a', 'story-book-cover-b']} />,
+  '/late': () => <LateTagged tag="story-book-cover-a" late />,
+  '/never': () => <LateTagged tag="story-book-cover-a" late={false} />,
   '/read': () => <Tagged tags={['story-book-cover-b']} />,
   '/plain': () => <Tagged tags={[]} />,
 };
@@ -89,6 +106,7 @@ describe('flights between pages', () => {
   it('names only the pair of one flight, and the page enters after its fade and the flight', async () => {
     const stack = new FakeStack(pages);
     render(<RouterView router={stack} />);
+    const shelf = document.querySelector('[data-page="/shelf"]');
     act(() => stack.go('/read'));
     // Captured with the old tile alone named, then the new cover alone.
     expect(vt.started).toEqual([{ names: ['story-book-cover-b'] }]);
@@ -103,9 +121,41 @@ describe('flights between pages', () => {
     expect(entered.at(-1)).toBe(false);
     act(() => vi.advanceTimersByTime(400));
     expect(entered.at(-1)).toBe(false);
+    // The page left behind is hidden, so no second cover or dock shows beneath the new one.
+    expect([...vt.hidden]).toEqual([shelf]);
     await act(async () => vt.finishAll());
     expect(vt.names()).toEqual([]);
     expect(entered.at(-1)).toBe(true);
+    expect(vt.hidden.size).toBe(0);
+  });
+
+  it('waits a short while for a cover drawn after the first commit, and no longer', async () => {
+    const stack = new FakeStack(pages);
+    render(<RouterView router={stack} />);
+    act(() => stack.go('/late'));
+    await act(async () => {});
+    expect(vt.started).toEqual([{ names: ['story-book-cover-a'] }]);
+    await act(async () => vt.finishAll());
+    act(() => vi.advanceTimersByTime(400));
+
+    vt.started.length = 0;
+    act(() => stack.go('/shelf'));
+    act(() => vi.advanceTimersByTime(400));
+    vt.started.length = 0;
+    act(() => stack.go('/never'));
+    const page = () => document.querySelector<HTMLElement>('[data-page="/never"]')!;
+    expect(page().style.visibility).toBe('hidden');
+    act(() => vi.advanceTimersByTime(FLIGHT_WAIT_MS - 10));
+    expect(page().style.visibility).toBe('hidden');
+    act(() => vi.advanceTimersByTime(20));
+    expect(page().style.visibility).toBe('');
+    expect(vt.started).toEqual([]);
+
+    // A page drawn at once without the tag, and without saying one comes, is shown at once.
+    act(() => stack.go('/shelf'));
+    act(() => vi.advanceTimersByTime(400));
+    act(() => stack.go('/plain'));
+    expect(document.querySelector<HTMLElement>('[data-page="/plain"]')!.style.visibility).toBe('');
   });
 
   it('flies nothing without a shared tag, nor under reduced motion, where the page has entered at once', () => {

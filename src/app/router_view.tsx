@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { flightBetween, flightElementsIn } from '../core/flights';
+import { flightBetween, flightElementsIn, onFlightTagged } from '../core/flights';
 import { clock } from '../platform/clock';
+import { framesPort, type FrameHandle } from '../platform/frames';
 import { viewTransitionsPort } from '../platform/view_transition';
 import { useReduceMotion } from '../core/layout';
 import { NavigationProvider, PageKeyProvider, type Navigation } from './navigation';
@@ -14,6 +15,13 @@ export const POP_FADE_MS = 300;
 /** A shared element's flight between two pages. */
 export const FLIGHT_MS = 420;
 const FLIGHT_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+/**
+ * How long a page entering over a shared element may take to draw its own
+ * before it is shown without a flight, while its code is still arriving or it
+ * has said that its cover comes late: a chunk from the cache and a screen that
+ * draws its cover one commit late both fit well inside it.
+ */
+export const FLIGHT_WAIT_MS = 300;
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'replaced';
 
@@ -127,7 +135,11 @@ function PageLayer(props: {
       <PageKeyProvider pageKey={entry.key}>
         <PageEntranceProvider value={entrance}>
           <SheetHost instant={instant}>
-            <div key={entry.page.identity ?? ''} style={{ position: 'absolute', inset: 0 }}>
+            <div
+              key={entry.page.identity ?? ''}
+              data-page-body=""
+              style={{ position: 'absolute', inset: 0 }}
+            >
               {entry.page.element}
             </div>
           </SheetHost>
@@ -150,6 +162,45 @@ function coveredBy(layers: readonly Layer[], staged: Layer): Layer | undefined {
   );
   const replaced = layers.filter((l) => l.phase === 'replaced');
   return live[live.length - 1] ?? replaced[replaced.length - 1];
+}
+
+/**
+ * Flies one pair: the leaving element alone is named as the page is captured, the arriving one
+ * alone once the staged page is shown. The page left behind is hidden until the new page has
+ * entered: the new page fades in while its cover flies, and no second cover or dock shows
+ * through beneath.
+ */
+function runFlight(
+  pair: { tag: string; from: HTMLElement; to: HTMLElement },
+  leaving: HTMLElement,
+  entrance: PageEntrance | undefined,
+  unstage: () => void,
+): void {
+  const vt = viewTransitionsPort.get();
+  const landed = entrance?.flightStarted() ?? (() => {});
+  const fromBox = vt.box(pair.from);
+  let toBox = fromBox;
+  vt.name(pair.from, pair.tag);
+  const run = vt.start(() => {
+    vt.name(pair.from, null);
+    vt.hide(leaving, true);
+    flushSync(unstage);
+    vt.name(pair.to, pair.tag);
+    toBox = vt.box(pair.to);
+  });
+  if (!run) {
+    vt.name(pair.from, null);
+    landed();
+    return unstage();
+  }
+  void entrance?.whenEntered().then(() => vt.hide(leaving, false));
+  // The group is moved and scaled, never resized: a flight that needs no layout on the way.
+  void run.ready.then((ok) => ok && vt.fly(pair.tag, fromBox, toBox, FLIGHT_MS, FLIGHT_EASING));
+  void run.finished.then(() => {
+    vt.name(pair.from, null);
+    vt.name(pair.to, null);
+    landed();
+  });
 }
 
 /**
@@ -202,14 +253,21 @@ export function RouterView(props: { router: PageStack }) {
     return entrance;
   };
 
-  // A staged page is matched with the page it covers before anything of it is painted.
+  // A staged page is matched with the page it covers before anything of it is painted. A page
+  // that draws its shared element a little later (its chunk still arriving, a state made in an
+  // effect) is waited for a short while, unseen, and shown without a flight after that.
+  const flying = useRef<string | null>(null);
   useLayoutEffect(() => {
     const staged = layers.find((l) => l.staged);
     const keys = new Set(layers.map((l) => l.entry.key));
     for (const key of [...entrances.current.keys()]) {
       if (!keys.has(key)) entrances.current.delete(key);
     }
-    if (!staged) return;
+    if (!staged) {
+      flying.current = null;
+      return;
+    }
+    if (flying.current === staged.entry.key) return;
     const unstage = () =>
       setLayers((prev) =>
         prev.map((l) =>
@@ -219,32 +277,51 @@ export function RouterView(props: { router: PageStack }) {
     const under = coveredBy(layers, staged);
     const from = under && hosts.current.get(under.entry.key);
     const to = hosts.current.get(staged.entry.key);
-    const pair = from && to ? flightBetween(from, to) : null;
-    const vt = viewTransitionsPort.get();
-    if (!pair) return unstage();
-    const entrance = entrances.current.get(staged.entry.key);
-    const landed = entrance?.flightStarted() ?? (() => {});
-    const fromBox = vt.box(pair.from);
-    let toBox = fromBox;
-    vt.name(pair.from, pair.tag);
-    const run = vt.start(() => {
-      vt.name(pair.from, null);
-      flushSync(unstage);
-      vt.name(pair.to, pair.tag);
-      toBox = vt.box(pair.to);
-    });
-    if (!run) {
-      vt.name(pair.from, null);
-      landed();
-      return unstage();
-    }
-    // The group is moved and scaled, never resized: a flight that needs no layout on the way.
-    void run.ready.then((ok) => ok && vt.fly(pair.tag, fromBox, toBox, FLIGHT_MS, FLIGHT_EASING));
-    void run.finished.then(() => {
-      vt.name(pair.from, null);
-      vt.name(pair.to, null);
-      landed();
-    });
+    if (!from || !to) return unstage();
+    const fly = (): boolean => {
+      const pair = flightBetween(from, to);
+      if (!pair) return false;
+      flying.current = staged.entry.key;
+      const entrance = entrances.current.get(staged.entry.key);
+      runFlight(pair, from, entrance, unstage);
+      return true;
+    };
+    if (fly()) return;
+    // Worth a wait: the page's code is still arriving (nothing of it is drawn, and the page
+    // beneath shows meanwhile), or the page has said its cover comes a moment late.
+    const body = to.querySelector('[data-page-body]');
+    const worth = () => entrances.current.get(staged.entry.key)?.coverComing || !body?.firstChild;
+    if (!worth()) return unstage();
+    let waiting = true;
+    let frame: FrameHandle | null = null;
+    const stop = () => {
+      waiting = false;
+      unwatch();
+      clock().clearTimeout(timer);
+      if (frame !== null) framesPort.get().cancel(frame);
+    };
+    // Tags are added while React commits; the pair is looked for once that commit is done.
+    const unwatch = onFlightTagged(
+      () => void Promise.resolve().then(() => waiting && fly() && stop()),
+    );
+    const look = () => {
+      frame = null;
+      if (!waiting) return;
+      if (fly()) return stop();
+      if (!worth()) {
+        stop();
+        return unstage();
+      }
+      frame = framesPort.get().request(look);
+    };
+    frame = framesPort.get().request(look);
+    const timer = clock().setTimeout(() => {
+      stop();
+      unstage();
+    }, FLIGHT_WAIT_MS);
+    return () => {
+      if (waiting) stop();
+    };
   }, [layers]);
 
   const [onSettled] = useState(() => (key: string, phase: Phase) => {

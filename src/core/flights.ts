@@ -7,6 +7,7 @@
 import { useCallback, useRef } from 'react';
 
 const tagged = new Map<string, Set<HTMLElement>>();
+const watchers = new Set<() => void>();
 
 /** The attribute that carries an element's tag, for reading back in tests and tools. */
 export const FLIGHT_ATTR = 'data-flight';
@@ -15,6 +16,16 @@ function add(tag: string, el: HTMLElement): void {
   let set = tagged.get(tag);
   if (!set) tagged.set(tag, (set = new Set()));
   set.add(el);
+  for (const w of [...watchers]) w();
+}
+
+/**
+ * Calls `listener` whenever an element is tagged, so a page that draws its
+ * shared element a moment after its first frame can still be paired.
+ */
+export function onFlightTagged(listener: () => void): () => void {
+  watchers.add(listener);
+  return () => watchers.delete(listener);
 }
 
 function remove(tag: string, el: HTMLElement): void {

@@ -69,6 +69,19 @@ export function levelOfDb(db: number): number {
   return Math.max(0, Math.min(1, (db + 55) / 45));
 }
 
+/** A level above this (about -41 dB) counts as voice. */
+export const VOICE_LEVEL = 0.3;
+
+/**
+ * How high a level bar stands, 0 to 1, for a level: the scale measures a block's peak, and
+ * speech peaks sit in its upper part (a quiet voice near 0.45, a loud one at 1), so the bars
+ * spread the voiced part alone over their height. Anything below voice stands as silence.
+ */
+export function barShareOfLevel(level: number): number {
+  if (!Number.isFinite(level)) return 0;
+  return Math.max(0, Math.min(1, (level - VOICE_LEVEL) / (1 - VOICE_LEVEL)));
+}
+
 /** The duration in milliseconds of 16 kHz mono 16-bit PCM bytes. */
 export function pcmDurationMs(bytes: number): number {
   return (bytes / BYTES_PER_SECOND) * 1000;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ReleaseConfig } from '../config/spec';
 import { AppState } from './app_state';
-import { Book, BookLifecycle, StoryPage, type DraftStep } from './models';
+import { Book, BookLifecycle, StoryPage, bookFromApi, type DraftStep } from './models';
+import { lateOwnPage } from './draft_merge';
 
 const AT = new Date('2025-01-06T09:00:00.000Z');
 
@@ -268,5 +269,25 @@ describe('merging the server copy of a draft', () => {
     app._draftSync.mergeRemoteDraft(server({ rev: 5, pages: [P1] }), mine);
     expect(mine.draftSyncRevision).toBe(5);
     expect(mine.draftSyncDirty).toBe(false);
+  });
+});
+
+describe('a page the server drew after the device stopped waiting', () => {
+  const mine = { id: 'p2', childText: '小熊找到了星星。' };
+  const waiting: LocalSpec = { rev: 3, pages: [P1], pending: mine.childText, step: 'drawing' };
+  it.each<[string, LocalSpec, ServerSpec, string | null]>([
+    ['its own sentence, drawn late', waiting, { rev: 3, pages: [P1, mine] }, 'p2'],
+    ['another sentence', waiting, { rev: 3, pages: [P1, { id: 'p2', childText: '别的' }] }, null],
+    ['a step made elsewhere since', waiting, { rev: 4, pages: [P1, mine] }, null],
+    ['earlier pages changed elsewhere', waiting, { rev: 3, pages: [P2, mine] }, null],
+    ['two pages more', waiting, { rev: 3, pages: [P1, mine, { id: 'p3' }] }, null],
+    [
+      'a sentence still being confirmed',
+      { ...waiting, confirming: true },
+      { rev: 3, pages: [P1, mine] },
+      null,
+    ],
+  ])('%s', (_, l, s, want) => {
+    expect(lateOwnPage(local(l), bookFromApi(server(s)))?.id ?? null).toBe(want);
   });
 });

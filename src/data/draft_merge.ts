@@ -1,5 +1,5 @@
 // Merging the server's copy of a draft with the device's copy.
-import { Book, DraftStep, bookFromApi, type JsonMap } from './models';
+import { Book, DraftStep, bookFromApi, type JsonMap, type StoryPage } from './models';
 import { isJsonMap } from './models_json';
 
 /** True when a page both books share at the same position has a newer picture in `second`. */
@@ -107,4 +107,19 @@ export function mergeRemoteDraft(
   }
   remember(l);
   return s;
+}
+
+/**
+ * The page `stored` holds beyond `local` when it is the one `local` was waiting to draw: the
+ * server drew this device's own sentence after the device stopped waiting for it. Null when
+ * `stored` differs in any other way (a step made elsewhere).
+ */
+export function lateOwnPage(local: Book, stored: Book): StoryPage | null {
+  const sentence = local.pendingText;
+  if (sentence === null || local.pendingConfirmation || !stored.isDraft) return null;
+  if ((stored.draftSyncRevision ?? -1) > (local.draftSyncRevision ?? -1)) return null;
+  if (stored.pages.length !== local.pages.length + 1) return null;
+  if (local.pages.some((p, i) => p.id !== stored.pages[i].id)) return null;
+  const late = stored.pages[stored.pages.length - 1];
+  return late.childText === sentence ? late : null;
 }

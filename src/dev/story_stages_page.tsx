@@ -143,6 +143,17 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
     set: (c) => (c.reviewIndex = 1),
   },
   'mini-revealed': { age: 'younger', pages: 2, mini: true, phase: 'revealed', prompt: '画好了！' },
+  // A mini book's own two cards: unequal words in one row, one of them long enough to wrap.
+  'mini-ideas': {
+    age: 'younger',
+    pages: 1,
+    mini: true,
+    phase: 'ideas',
+    prompt: '接下来呢？点一张图。',
+    set: (c) => {
+      c.seedsDismissed = true;
+    },
+  },
   naming: {
     age: 'older',
     pages: 4,

@@ -26,6 +26,8 @@ export interface ViewTransitions {
   start(update: () => void): RunningTransition | null;
   /** Gives `el` the transition name `name`, or takes its name away (null). */
   name(el: HTMLElement, name: string | null): void;
+  /** Hides `el` and everything in it while keeping its place (true), or shows it again (false). */
+  hide(el: HTMLElement, hidden: boolean): void;
   /** Where `el` is on the page now. */
   box(el: HTMLElement): Box;
   /**
@@ -33,6 +35,15 @@ export interface ViewTransitions {
    * only, so the flight needs no layout on the way.
    */
   fly(name: string, from: Box, to: Box, ms: number, easing: string): void;
+}
+
+/**
+ * The transition name of a tag, all in lower case: Chromium lower-cases the name in an
+ * animation's pseudo-element, so a name with capitals (a book id) would never be found. Each
+ * capital and each underscore is written with an underscore before it, so two tags never meet.
+ */
+export function transitionNameOf(tag: string): string {
+  return tag.replace(/[A-Z_]/g, (c) => '_' + c.toLowerCase());
 }
 
 type DocumentWithTransitions = Document & {
@@ -77,12 +88,21 @@ export function browserViewTransitions(
           { transform: `translate(${from.x}px, ${from.y}px) scale(${sx}, ${sy})` },
           { transform: `translate(${to.x}px, ${to.y}px)` },
         ],
-        { duration: ms, easing, pseudoElement: `::view-transition-group(${name})` },
+        {
+          duration: ms,
+          easing,
+          pseudoElement: `::view-transition-group(${transitionNameOf(name)})`,
+        },
       );
     },
     name(el, name) {
       if (name === null) el.style.removeProperty('view-transition-name');
-      else el.style.setProperty('view-transition-name', name);
+      else el.style.setProperty('view-transition-name', transitionNameOf(name));
+    },
+    hide(el, hidden) {
+      // Opacity, not visibility: a part inside that sets itself visible would still show.
+      if (hidden) el.style.setProperty('opacity', '0');
+      else el.style.removeProperty('opacity');
     },
   };
 }
@@ -97,6 +117,8 @@ export class MemoryViewTransitions implements ViewTransitions {
   readonly started: { names: string[] }[] = [];
   readonly flown: { name: string; from: Box; to: Box }[] = [];
   private readonly named = new Map<HTMLElement, string>();
+  /** The elements hidden now. */
+  readonly hidden = new Set<HTMLElement>();
   private finishers: (() => void)[] = [];
 
   constructor(private readonly available = true) {}
@@ -128,6 +150,11 @@ export class MemoryViewTransitions implements ViewTransitions {
   name(el: HTMLElement, name: string | null): void {
     if (name === null) this.named.delete(el);
     else this.named.set(el, name);
+  }
+
+  hide(el: HTMLElement, hidden: boolean): void {
+    if (hidden) this.hidden.add(el);
+    else this.hidden.delete(el);
   }
 
   /** The elements that carry a name now. */

@@ -1,13 +1,12 @@
 import { Emitter } from '../core/emitter';
-import { joinWav, levelOfDb, wavOf } from '../core/wav';
+import { VOICE_LEVEL, joinWav, levelOfDb, wavOf } from '../core/wav';
 import { clock } from '../platform/clock';
 import { filesPort } from '../platform/files';
 import { microphonePort, type MicCapture } from '../platform/microphone';
 import { RecordingResult, type RecorderPort } from './services';
 
 const TMP = 'tmp';
-/** A level above this counts as voice. */
-const LOUD_LEVEL = 0.3;
+const LOUD_LEVEL = VOICE_LEVEL;
 /** Shorter recordings hold no sentence, however loud. */
 const SPEECH_MIN_MS = 700;
 

@@ -26,7 +26,7 @@ async function drawing(pages = 0, over: Parameters<typeof book>[0] = {}) {
 }
 
 describe('drawing a page', () => {
-  it('gives up at 45 s with its own timer and adds no page for a late picture', async () => {
+  it('gives up at 45 s with its own timer, and keeps a picture that comes late once', async () => {
     const late = completer<PageOutcome>();
     const s = setup(book({ prompt: '谁来了？', pendingText: '小兔跳舞。' }, 1));
     s.backend.pages.push(() => late.promise);
@@ -38,16 +38,28 @@ describe('drawing a page', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.c.phase).toBe('failed');
     expect(s.c.prompt).toBe('画笔没墨水了，我们再试一次。');
+    // The sentence is still pending while nothing has come.
+    expect(s.c.book.pendingText).toBe('小兔跳舞。');
     late.resolve(new PageDone(drawnPage(2)));
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.c.book.pages).toHaveLength(1);
+    expect(s.c.book.pages).toHaveLength(2);
+    expect(s.c.book.pendingText).toBeNull();
+    expect(s.c.phase).toBe('revealed');
+  });
+
+  it('drops a late picture once the child has asked for the page again', async () => {
+    const late = completer<PageOutcome>();
+    const s = setup(book({ prompt: '谁来了？', pendingText: '小兔跳舞。' }, 1));
+    s.backend.pages.push(() => late.promise);
+    void s.c.begin(true);
+    await vi.advanceTimersByTimeAsync(45_500);
     expect(s.c.phase).toBe('failed');
-    // The sentence is still pending, and recover draws it again.
-    expect(s.c.book.pendingText).toBe('小兔跳舞。');
     s.c.recover();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.c.book.pages).toHaveLength(2);
-    expect(s.c.phase).toBe('revealed');
+    late.resolve(new PageDone(drawnPage(3)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.c.book.pages.map((p) => p.id)).toEqual(['p1', 'page-2']);
   });
 
   it('makes the first picture the cover and reveals the page, then reads it', async () => {

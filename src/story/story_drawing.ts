@@ -1,6 +1,8 @@
 // The story session's pictures: drawing a page, the reveal, redrawing, looking back, and a mini book grown into a full one.
 import { Sfx } from '../core/sfx';
 import { clock } from '../platform/clock';
+import { lateOwnPage } from '../data/draft_merge';
+import type { Book } from '../data/models_book';
 import { StoryPage } from '../data/models_page';
 import { PageDone, PageFailed, PageRejected, type DrawnPage, type PageOutcome } from './services';
 import type { StorySessionController } from './story_controller';
@@ -52,7 +54,14 @@ export async function drawCurrent(c: C, opts: { resuming?: boolean } = {}): Prom
   const outcome = await outcomeOf(() =>
     c.backend.drawPage(book, c._pages + 1, raw, c.recordingId, sentence),
   );
-  if (c.disposed || c.drawGen !== gen) return;
+  if (c.disposed) return;
+  if (c.drawGen === gen + 1 && outcome instanceof PageDone && gaveUpOn(c, sentence)) {
+    // The picture came after the wait ran out, and nothing has happened since: keep it.
+    c.drawGen += 1;
+    commitNew(c, outcome.page, sentence);
+    return;
+  }
+  if (c.drawGen !== gen) return;
   stopDrawTimer(c);
   if (outcome instanceof PageDone) {
     commitNew(c, outcome.page, sentence);
@@ -68,6 +77,18 @@ export async function drawCurrent(c: C, opts: { resuming?: boolean } = {}): Prom
   } else {
     onDrawFailed(c, outcome.network);
   }
+}
+
+/** The session gave up on drawing `sentence` and the child has done nothing else since. */
+function gaveUpOn(c: C, sentence: string): boolean {
+  return (
+    (c.phase === 'failed' || c.phase === 'network') &&
+    !c.exiting &&
+    !c.conflict &&
+    !c.redrawing &&
+    c.book.pendingText === sentence &&
+    !c.book.pendingConfirmation
+  );
 }
 
 function startDrawTimer(c: C, gen: number): void {
@@ -106,6 +127,40 @@ function onDrawFailed(c: C, network: boolean): void {
     c._set('failed', '画笔没墨水了，我们再试一次。');
   }
   void c._say(c.prompt);
+}
+
+/**
+ * A page the server drew for this device's own sentence after the session gave up on it (a
+ * drawing slower than the wait) is this device's work: the session takes it as drawn, once, and
+ * the child goes on. False when `stored` holds anything else, which is left to the conflict check.
+ */
+export function adoptLateOwnPage(c: C, stored: Book): boolean {
+  const book = c.book;
+  const sentence = book.pendingText;
+  if (sentence === null || !gaveUpOn(c, sentence)) return false;
+  const late = lateOwnPage(book, stored);
+  if (late === null) return false;
+  // An answer of the abandoned attempt that still comes is dropped: the page is taken here.
+  c.drawGen += 1;
+  stopDrawTimer(c);
+  commitNew(
+    c,
+    {
+      id: late.id,
+      text: late.text,
+      imageRevision: late.imageRevision,
+      illustrationUrl: late.illustration,
+      comment: '',
+      nextQuestion: stored.prompt ?? '',
+      nextIdeas: late.nextIdeas,
+      narrationUrl: late.narrationUrl,
+      characterTimings: late.timings,
+    },
+    sentence,
+  );
+  if (late.rec !== null) book.pages[book.pages.length - 1].rec = late.rec;
+  c._persist();
+  return true;
 }
 
 /** The recording a page keeps: the server's id, or the offline recorder's; never a file of this device. */

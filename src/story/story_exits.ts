@@ -3,6 +3,7 @@ import { BookLifecycle } from '../data/models_enums';
 import type { Collectible } from '../data/models_collectible';
 import type { StorySessionController } from './story_controller';
 import { ExitFinished, ExitHome, ExitShelf, type StoryExit } from './story_exit';
+import * as drawing from './story_drawing';
 import * as ideas from './story_ideas';
 import * as naming from './story_naming';
 import * as confirm from './story_confirm';
@@ -26,6 +27,8 @@ export function checkRemoteDraft(c: C): void {
   if (stored.lifecycle === BookLifecycle.finished && c.phase !== 'completing') {
     return c._showDraftConflict();
   }
+  // The page this device gave up waiting for, drawn after all: its own work, not a conflict.
+  if (drawing.adoptLateOwnPage(c, stored)) return;
   const storedRev = stored.draftSyncRevision ?? -1;
   const ownRev = book.draftSyncRevision ?? -1;
   let conflict: boolean;

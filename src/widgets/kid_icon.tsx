@@ -12,6 +12,7 @@ export type KI =
   | 'speaker'
   | 'arrow'
   | 'back'
+  | 'pageBack'
   | 'chevron'
   | 'tick'
   | 'brush'
@@ -50,6 +51,7 @@ export const KI = {
   speaker: 'speaker',
   arrow: 'arrow',
   back: 'back',
+  pageBack: 'pageBack',
   chevron: 'chevron',
   tick: 'tick',
   brush: 'brush',
@@ -298,6 +300,30 @@ const DRAW: Record<KI, (b: IconBuilder) => void> = {
         [0.62, 0.8],
       ]),
     );
+  },
+  // Back to the page before: an open book under an arrow pointing back, unlike the plain chevron.
+  pageBack(b) {
+    const page = (mid: number, edge: number) =>
+      [
+        b.m([0.5, 0.5]),
+        b.q([mid, 0.42], [edge, 0.45]),
+        b.l([edge, 0.84]),
+        b.q([mid, 0.8], [0.5, 0.88]),
+      ].join(' ');
+    b.k(0.75)
+      .stroke('path', b.path(page(0.34, 0.12)))
+      .stroke('path', b.path(page(0.66, 0.88)))
+      .stroke('path', b.line([0.5, 0.5], [0.5, 0.86]))
+      .k(1)
+      .stroke('path', b.line([0.8, 0.2], [0.2, 0.2]))
+      .stroke(
+        'path',
+        b.poly([
+          [0.34, 0.07],
+          [0.19, 0.2],
+          [0.34, 0.33],
+        ]),
+      );
   },
   chevron(b) {
     b.k(1.15).stroke(

@@ -11,6 +11,7 @@ import {
   waveBarHeight,
   waveBarWidth,
 } from './kid_progress';
+import { levelOfDb } from '../core/wav';
 
 const restore: (() => void)[] = [];
 let frames: MemoryFrames;
@@ -33,7 +34,8 @@ const heights = (c: HTMLElement) =>
 describe('WaveBars', () => {
   it.each([
     ['an empty list', [], Array(25).fill(8)],
-    ['a short list', [1, 0.5], [96, 52, ...Array(23).fill(8)]],
+    // Below the recorder's voice level a bar is silent; the voiced part spreads over the height.
+    ['a short list', [1, 0.65, 0.3], [96, 52, 8, ...Array(22).fill(8)]],
     ['levels out of range', [2, -1, ...Array(23).fill(0)], [96, 8, ...Array(23).fill(8)]],
     [
       'levels that are not numbers',
@@ -57,6 +59,15 @@ describe('WaveBars', () => {
     expect(h.indexOf(Math.max(...h))).toBe(10);
     expect(h[10]).toBe(50);
     expect(bars[0].style.transition).toBe('none');
+  });
+
+  it('sets quiet speech, ordinary speech and a shout clearly apart', () => {
+    const bar = (db: number) => waveBarHeight(levelOfDb(db), 100);
+    expect(bar(-50)).toBe(8);
+    expect(bar(-35)).toBeLessThan(30);
+    expect(bar(-22)).toBeGreaterThan(50);
+    expect(bar(-22)).toBeLessThan(75);
+    expect(bar(-10)).toBeCloseTo(96);
   });
 
   it('sizes bars by the row, at most 11 wide', () => {

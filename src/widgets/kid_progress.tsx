@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { useReduceMotion } from '../core/layout';
+import { barShareOfLevel } from '../core/wav';
 import { Palette, css } from '../theme/palette';
 import { Curves, useAnimationController } from './anim';
 
@@ -117,10 +118,13 @@ export const WAVE_STILL_PROFILE: readonly number[] = Object.freeze([
 
 export const WAVE_BAR_COUNT = 25;
 
-/** A bar's height for a level; anything that is not a number counts as silence. */
+/**
+ * A bar's height for a microphone level, on the recorder's scale: quiet speech stands low and
+ * loud speech high. Anything that is not a number counts as silence.
+ */
 export function waveBarHeight(level: unknown, height: number): number {
-  const v = typeof level === 'number' && Number.isFinite(level) ? level : 0;
-  return height * (0.08 + 0.88 * Math.min(1, Math.max(0, v)));
+  const v = typeof level === 'number' ? barShareOfLevel(level) : 0;
+  return height * (0.08 + 0.88 * v);
 }
 
 /** A bar's width in a row `rowWidth` wide. */

@@ -3,7 +3,7 @@
  * guide: header, outlined title, panel, modal, the guide's speech bubble,
  * the generated-content tag, avatar, chip and sticker icon.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useReduceMotion } from '../core/layout';
 import type { Collectible } from '../data/models_collectible';
 import { Palette, alphaBlend, css, withAlpha } from '../theme/palette';
@@ -13,6 +13,7 @@ import { CrossFade } from './cross_fade';
 import { RoundButton } from './kid_buttons';
 import { KI, KidIcon } from './kid_icon';
 import { useKidLayout, useKidTheme, useViewportWidth } from './kid_theme';
+import { useEvenLines } from './kit_helpers';
 import { ScaleDown } from './scale_down';
 
 const ink = Palette.ink;
@@ -292,6 +293,8 @@ export function GuideBubble(props: {
     ? [0xffffffff, theme.paper, alphaBlend(withAlpha(theme.background, 65), theme.accent)]
     : [0xfffffaee, 0xfffff0d9, Palette.creamLedge];
   const label = guideBubbleLabel(theme.partnerName, props.text);
+  const lines = useRef<HTMLSpanElement>(null);
+  useEvenLines(lines, props.text);
   return (
     <button
       type="button"
@@ -325,6 +328,7 @@ export function GuideBubble(props: {
       <span aria-hidden="true" style={{ minWidth: 0, display: 'flex' }}>
         <CrossFade swapKey={props.text} durationMs={reduced ? 0 : 140} style={{ minWidth: 0 }}>
           <span
+            ref={lines}
             style={{ ...T.fun(textSize, { color: 0xff36293d, height: 1.35 }), display: 'block' }}
           >
             {props.text}

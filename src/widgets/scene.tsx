@@ -17,6 +17,7 @@ import { assetsPort } from '../platform/assets';
 import { systemBarPort } from '../platform/system_bar';
 import { textScalePort } from '../platform/text_scale';
 import { css } from '../theme/palette';
+import './kid_kit.css';
 import { T, gradientCss } from '../theme/tokens';
 import { useBackdropsAllowed } from './backdrop_gate';
 import { CrossFade } from './cross_fade';
@@ -76,6 +77,7 @@ export function KidScene(props: KidSceneProps) {
 
   return (
     <div
+      className="kid-surface"
       data-scene={props.bg}
       data-art={look.artKey}
       style={{

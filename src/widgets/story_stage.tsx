@@ -6,6 +6,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { DeviceLayout } from '../core/layout';
 import { alphaBlend, css, withAlpha } from '../theme/palette';
+import './kid_kit.css';
 import { T } from '../theme/tokens';
 import { useKidLayout, useKidTheme } from './kid_theme';
 import { AiLabel, Chip2 } from './kid_widgets';
@@ -36,6 +37,7 @@ export function StoryStage(props: StoryStageProps) {
   return (
     <TextScaleCap max={STORY_TEXT_SCALE_MAX}>
       <div
+        className="kid-surface"
         data-testid="story-stage"
         data-layout={layout}
         style={{

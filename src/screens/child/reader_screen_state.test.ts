@@ -318,6 +318,19 @@ describe('reading a book aloud', () => {
 });
 
 describe('the cover', () => {
+  it.each([
+    ['shelf', true, CoverPhase.opening],
+    ['finish', true, CoverPhase.opening],
+    ['shelf', false, CoverPhase.reading],
+    ['home', true, CoverPhase.reading],
+  ] as const)(
+    'from %s (listen %s) is in its phase %s before the first frame, for the flight onto it',
+    (from, listen, phase) => {
+      const { r } = setup({ from, listen });
+      expect(r.phase).toBe(phase);
+    },
+  );
+
   it('from the shelf it opens only after the page has faded in, then page one is read', async () => {
     const { r, readerNarrator } = setup({ from: 'shelf', listen: true });
     r.start();

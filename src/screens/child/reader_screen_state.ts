@@ -128,6 +128,14 @@ export class ReaderScreenState extends Notifier {
     readonly deps: ReaderDeps,
   ) {
     super();
+    // The opening cover is drawn in the first frame, so the cover of the page before finds its
+    // partner and flies onto it.
+    if (this.opensWithCover()) this.phase = CoverPhase.opening;
+  }
+
+  private opensWithCover(): boolean {
+    const { listen, from } = this.props;
+    return listen && (this.book?.pages.length ?? 0) > 0 && (from === 'finish' || from === 'shelf');
   }
 
   /** Looked up on every step, so edits that arrive through the state object show at once. */
@@ -180,9 +188,7 @@ export class ReaderScreenState extends Notifier {
     media.prefetch([book.coverAsset, ...book.pages.map((p) => p.illustration)]);
     void this.checkOffline(book);
     if (!this.props.listen || book.pages.length === 0) return;
-    if (this.props.from === 'finish' || this.props.from === 'shelf') {
-      this.phase = CoverPhase.opening;
-    }
+    if (this.opensWithCover()) this.phase = CoverPhase.opening;
     const token = this.token;
     framesPort.get().request(() => void this.waitForEntrance(token));
   }

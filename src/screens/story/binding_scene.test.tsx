@@ -53,6 +53,18 @@ describe('the binding scene', () => {
       expect(screen.getByTestId('closing-book').style.transform).toBe('');
     });
 
+    it.each([
+      [false, 'story-book-cover-b1'],
+      [true, null],
+    ])('with reduced motion %s, its cover carries the flight tag %s', (reduced, tag) => {
+      undo = partPorts({ layout: 'phone', reduced }).undo;
+      const { container } = render(
+        <BindingScene animation={new AnimationController(940)} cover="c" author="" bookId="b1" />,
+      );
+      const tagged = [...container.querySelectorAll('[data-flight]')];
+      expect(tagged.map((el) => el.getAttribute('data-flight'))).toEqual(tag ? [tag] : []);
+    });
+
     it('shows the closed cover alone under reduced motion', () => {
       undo = partPorts({ layout: 'tablet', reduced: true }).undo;
       render(

@@ -15,7 +15,8 @@ import { KI, KidIcon } from '../../widgets/kid_icon';
 import { Mascot } from '../../widgets/mascot';
 import { KidScene, SceneBg } from '../../widgets/scene';
 import { useBoxSize } from './box_size';
-import { StoryBookCover } from '../../widgets/story_book_cover';
+import { StoryBookCover, storyBookCoverTag } from '../../widgets/story_book_cover';
+import { FLIGHT_ATTR, useFlightTag } from '../../core/flights';
 
 /** The story screen's binding controller runs this long. */
 export const BINDING_MS = 940;
@@ -63,6 +64,8 @@ export interface BindingSceneProps {
   title?: string | null;
   cover: string;
   author: string;
+  /** The book's id: the bound cover then flies on to the next page's cover. */
+  bookId?: string | null;
 }
 
 export function BindingScene(props: BindingSceneProps) {
@@ -72,6 +75,8 @@ export function BindingScene(props: BindingSceneProps) {
   const { width: W, height: H } = useBoxSize(box, { width: 390, height: 700 });
   const portrait = layout === 'phone' || layout === 'tabletPortrait';
   const g = bindingGeometry(W, H, portrait);
+  const tag = props.bookId && !reduced ? storyBookCoverTag(props.bookId) : null;
+  const flight = useFlightTag(tag);
   const coverEl = (
     <StoryBookCover title={props.title ?? ''} cover={props.cover} author={props.author} />
   );
@@ -94,7 +99,11 @@ export function BindingScene(props: BindingSceneProps) {
             background: `radial-gradient(circle 65vmin at 50% 40%, ${css(0x55715785)}, ${css(0x00715785)})`,
           }}
         />
-        <div style={{ position: 'absolute', left: g.left, top: g.top, width: g.c, height: g.d }}>
+        <div
+          ref={flight}
+          {...{ [FLIGHT_ATTR]: tag ?? undefined }}
+          style={{ position: 'absolute', left: g.left, top: g.top, width: g.c, height: g.d }}
+        >
           {reduced ? (
             coverEl
           ) : (

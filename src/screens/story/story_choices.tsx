@@ -227,9 +227,8 @@ export function Choices(props: ChoicesProps) {
                   }}
                 />
               )}
-              <div
-                style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center' }}
-              >
+              {/* A block, so each card fills its equal share (up to its widest) whatever its words. */}
+              <div data-testid="choice-slot" style={{ flex: '1 1 0', minWidth: 0 }}>
                 {card}
               </div>
             </div>

@@ -224,6 +224,10 @@ describe('StoryDockView', () => {
     const { c } = show('tablet', 'revealed', { pages: 3 });
     const row = screen.getByTestId('dock-actions');
     expect(within(row).getByRole('button', { name: '回看前一页' })).toBeTruthy();
+    // Beside the back button, looking back has an icon of its own.
+    const icon = (name: string) =>
+      screen.getByRole('button', { name }).querySelector('svg')!.innerHTML;
+    expect(icon('回看前一页')).not.toBe(icon('返回，自动保存草稿'));
     expect(within(row).getByText('再画一张').closest('button')!.getAttribute('data-kind')).toBe(
       'quiet',
     );

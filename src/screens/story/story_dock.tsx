@@ -14,6 +14,7 @@ import { T } from '../../theme/tokens';
 import { useAnimationController } from '../../widgets/anim';
 import { KidButton, RoundButton } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
+import { useEvenLines } from '../../widgets/kit_helpers';
 import { useKidTheme } from '../../widgets/kid_theme';
 import { Indeterminate } from '../../widgets/kid_progress';
 import { StoryCaption, StoryDock, StoryDockStatus } from '../../widgets/story_stage';
@@ -83,6 +84,8 @@ function PromptLine(props: { session: StorySessionController; layout: DeviceLayo
   const face = phone ? 25 : 34;
   const starting = s.startingRecording;
   const label = starting ? '听完就可以说' : s.prompt;
+  const lines = useRef<HTMLSpanElement>(null);
+  useEvenLines(lines, label);
   return (
     <button
       type="button"
@@ -114,6 +117,7 @@ function PromptLine(props: { session: StorySessionController; layout: DeviceLayo
         style={{ width: face, height: face, objectFit: 'contain', flex: 'none' }}
       />
       <span
+        ref={lines}
         style={{
           ...T.fun(phone ? 15 : 19, { color: 0xffffe5ae }),
           textAlign: 'center',
@@ -178,7 +182,7 @@ export function DockActions(props: { session: StorySessionController; promptHidd
     <Wrap gap={8}>
       {reviewOffered(s) && (
         <RoundButton
-          icon={KI.back}
+          icon={KI.pageBack}
           semanticLabel="回看前一页"
           size={48}
           onTap={() => s.openReview()}

@@ -18,6 +18,9 @@ export const ZOOM_TO = 1.045;
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+/** The gap between the framed picture and each side of an upright phone's screen. */
+const FRAME_SIDE = 14;
+
 export function StoryIllustration(props: { src: string; animate: boolean }) {
   const { src, animate } = props;
   const theme = useKidTheme();
@@ -82,8 +85,9 @@ export function StoryIllustration(props: { src: string; animate: boolean }) {
         style={{
           ...fill,
           paddingTop: 'env(safe-area-inset-top, 0px)',
-          paddingLeft: 'env(safe-area-inset-left, 0px)',
-          paddingRight: 'env(safe-area-inset-right, 0px)',
+          // The frame's rounded corners stand clear of the screen's sides.
+          paddingLeft: `max(${FRAME_SIDE}px, env(safe-area-inset-left, 0px))`,
+          paddingRight: `max(${FRAME_SIDE}px, env(safe-area-inset-right, 0px))`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

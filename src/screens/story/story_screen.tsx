@@ -291,20 +291,22 @@ export function StoryScreen(props: StoryScreenProps) {
   // The page this screen stands on (the router keys pages by path): a step that lands after the
   // router moved to another page (a missing draft's way home, one frame late) moves nobody.
   const [ownPath] = useState(() => navigation.location.path);
-  const [screen] = useState(
-    () =>
-      new StoryScreenState(props, {
-        state,
-        services,
-        go: (location, extra) => {
-          if (navigation.location.path === ownPath) navigation.go(location, extra);
-        },
-        toast: (message) => showKidToast(message),
-        announce,
-        reduceMotion,
-        whenEntered: entrance.whenEntered,
-      }),
-  );
+  const [screen] = useState(() => {
+    // The cover is drawn once the session is made, one commit after the first frame: the
+    // router waits for it so that the shelf tile's flight has its partner.
+    if (props.opening && !reduceMotion()) entrance.expectFlight();
+    return new StoryScreenState(props, {
+      state,
+      services,
+      go: (location, extra) => {
+        if (navigation.location.path === ownPath) navigation.go(location, extra);
+      },
+      toast: (message) => showKidToast(message),
+      announce,
+      reduceMotion,
+      whenEntered: entrance.whenEntered,
+    });
+  });
   useEffect(() => {
     screen.start();
     return () => screen.dispose();
@@ -433,6 +435,7 @@ function StoryView(props: StoryViewProps) {
         title={book.pendingTitle ?? (state.bookById(book.id)?.title || book.title)}
         cover={book.coverAsset}
         author={author}
+        bookId={book.id}
       />
     );
   } else {
