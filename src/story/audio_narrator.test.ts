@@ -122,6 +122,8 @@ describe('audio narrator against the reference server', () => {
       await server.control('POST', '/release');
       await until(async () => (await server.requests('/tts'))[0]?.status === 200);
     } finally {
+      // A held request would keep the server from closing.
+      await server.control('POST', '/release');
       restore();
     }
   });
