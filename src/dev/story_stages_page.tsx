@@ -16,7 +16,7 @@ import { AppState } from '../data/app_state';
 import { Book } from '../data/models_book';
 import { Child } from '../data/models_family';
 import { StoryPage } from '../data/models_page';
-import { clock } from '../platform/clock';
+import { clock, delay } from '../platform/clock';
 import { framesPort } from '../platform/frames';
 import { FakeNarrator } from '../story/fake_narrator';
 import { FakeRecorder } from '../story/fake_recorder';
@@ -278,9 +278,13 @@ async function settle(root: HTMLElement): Promise<void> {
     const pictures = [...root.querySelectorAll('img')].filter((img) => !img.complete);
     const motion = finiteMotion(first);
     if (pictures.length === 0 && motion.length === 0 && oneShotRunsUnderWay() === 0) return;
-    await Promise.all([
-      ...pictures.map((img) => img.decode().catch(() => {})),
-      ...motion.map((a) => a.finished.catch(() => {})),
+    // A motion that pauses half-way never finishes: the limit holds all the same.
+    await Promise.race([
+      Promise.all([
+        ...pictures.map((img) => img.decode().catch(() => {})),
+        ...motion.map((a) => a.finished.catch(() => {})),
+      ]),
+      delay(Math.max(0, until - clock().now())),
     ]);
   }
 }
