@@ -222,8 +222,25 @@ describe('a signed-in demonstration device', () => {
     // A lone page without one stays where it is: back never leaves the app.
     await go(page, '/onboarding/pin');
     await topPage(page, '/onboarding/pin');
+    await page.evaluate(() => {
+      const w = window as any;
+      const { router } = w.__storiwyn;
+      w.__backs = [];
+      w.__moves = [];
+      router.addListener(() => w.__moves.push(router.location.text));
+      const own = router.back.bind(router);
+      router.back = () => {
+        own();
+        w.__backs.push(router.location.text);
+      };
+    });
     await page.goBack();
-    await page.waitForTimeout(100);
+    // The router took the back, and moved nowhere while it handled it.
+    await page.waitForFunction(() => (window as any).__backs?.length === 1, null, {
+      timeout: 10_000,
+    });
+    expect(await page.evaluate(() => (window as any).__backs)).toEqual(['/onboarding/pin']);
+    expect(await page.evaluate(() => (window as any).__moves)).toEqual([]);
     expect(await shownLocation(page)).toBe('/onboarding/pin');
     expect(await page.evaluate(() => location.pathname + location.search)).toBe('/onboarding/pin');
   });

@@ -88,9 +88,8 @@ describe('the story stages gallery', () => {
         await page.evaluate(() => document.fonts.ready);
         for (const stage of STAGES) {
           await page.evaluate((s) => (window.location.hash = s), stage);
-          await page.waitForSelector(`[data-testid="story-stages"][data-stage="${stage}"]`);
-          // Pictures decode and one-shot motion (the guide's greeting, card pops) settles.
-          await page.waitForTimeout(450);
+          // The gallery says when the stage's pictures are decoded and its one-off motion has ended.
+          await page.waitForSelector(`[data-testid="story-stages"][data-settled="${stage}"]`);
           await page.screenshot({ path: resolve(SHOTS, `${layout}-${theme}-${stage}.png`) });
           // Nothing of the stage spills past the window.
           const overflow = await page.evaluate(() => ({

@@ -21,9 +21,35 @@ command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
 command -v soxi >/dev/null 2>&1 || need+=(sox)
 command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
 command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
+
+# Another program (an unattended upgrade, a second install) may hold the Debian package lock:
+# apt then stops at once. Wait for the lock, saying so, but not for ever.
+LOCK_WAIT_S=${STORIWYN_APT_LOCK_WAIT:-600}
+apt_waiting() {
+  local deadline=$((SECONDS + LOCK_WAIT_S)) said='' out
+  while :; do
+    if out=$("$@" 2>&1); then return 0; fi
+    if ! grep -qiE 'could not get lock|unable to acquire|another process using it' <<<"$out"; then
+      printf '%s\n' "$out" >&2
+      return 1
+    fi
+    if [ "$SECONDS" -ge "$deadline" ]; then
+      printf '%s\n' "$out" >&2
+      echo "The Debian package lock was still held after ${LOCK_WAIT_S} s; try again once the other program is done." >&2
+      return 1
+    fi
+    if [ -z "$said" ]; then
+      echo "Another program holds the Debian package lock; waiting for it (at most ${LOCK_WAIT_S} s)..." >&2
+      said=1
+    fi
+    sleep 5
+  done
+}
+
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
+    apt_waiting apt-get update -qq
+    apt_waiting env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}"
   else
     echo "Please install these Debian packages first: ${need[*]} (or set STORIWYN_CHROMIUM)" >&2
     exit 1

@@ -8,7 +8,13 @@ mkdir -p .tmp
 # A report left by an earlier run must never stand in for this one's.
 rm -f .tmp/unit.json .tmp/e2e.json .tmp/steps.txt
 
-bash scripts/ensure_deps.sh || exit 1
+# Without what the steps need there is nothing to run, but the run still ends with its line.
+if ! bash scripts/ensure_deps.sh; then
+  echo "!! failed: dependencies"
+  printf 'fail\t-\t%s\n' dependencies >>.tmp/steps.txt
+  node scripts/count_results.mjs .tmp/steps.txt
+  exit 1
+fi
 
 # step NAME REPORT COMMAND...: REPORT is "-" for a check without a report of its own.
 step() {

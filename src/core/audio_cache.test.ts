@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../platform/clock';
+import { ManualClock } from '../data/test_server.fixture';
 import { AudioCache, type OfflineBook } from './audio_cache';
 import { bytes, memoryDownloads, type Downloads } from './cache_test_support.fixture';
 
+const MiB = 1024 * 1024;
 const hashed = /^aud-[0-9a-f]{64}\.audio$/;
 
 describe('audio cache keys', () => {
@@ -77,6 +80,38 @@ describe('audio cache', () => {
     open();
     expect(await late).toBeNull();
     expect([...d.files.files.keys()]).toEqual([]);
+  });
+
+  it('evicts the oldest clips from over 120 MiB to at most 96 MiB, keeping the new one', async () => {
+    const clock = new ManualClock();
+    const undo = setClock(clock);
+    try {
+      const oldest = 'https://h/media/c0';
+      d.bodies.set(oldest, bytes(10 * MiB));
+      await AudioCache.fetch(oldest);
+      for (let i = 1; i < 12; i++) {
+        clock.advance(1000);
+        await d.files.write(`audio_cache/c${i}.audio`, bytes(10 * MiB));
+      }
+      clock.advance(1000);
+      // 120 MiB is not over the bound; one more MiB is.
+      const url = 'https://h/media/new';
+      d.bodies.set(url, bytes(1 * MiB));
+      await AudioCache.fetch(url);
+      // Eviction runs detached after the store.
+      await new Promise((r) => setTimeout(r, 0));
+      // 121 MiB less three clips is 91 MiB; two would leave 101.
+      const left = [...d.files.files.keys()].sort();
+      expect(left).toEqual(
+        [
+          'audio_cache/new.audio',
+          ...Array.from({ length: 9 }, (_, i) => `audio_cache/c${i + 3}.audio`),
+        ].sort(),
+      );
+      expect(await AudioCache.lookup(oldest)).toBeNull();
+    } finally {
+      undo();
+    }
   });
 
   it('caches a book: the shared cover once, every clip, false when one fails', async () => {

@@ -5,7 +5,7 @@
  * on show follows the address's fragment, so a browser test can walk them
  * without reloading.
  */
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppStateProvider } from '../app/app_state_context';
 import { NavigationProvider, PageKeyProvider, type Navigation } from '../app/navigation';
 import { parseLocation } from '../app/locations';
@@ -16,14 +16,15 @@ import { AppState } from '../data/app_state';
 import { Book } from '../data/models_book';
 import { Child } from '../data/models_family';
 import { StoryPage } from '../data/models_page';
-import { clock } from '../platform/clock';
+import { clock, delay } from '../platform/clock';
+import { framesPort } from '../platform/frames';
 import { FakeNarrator } from '../story/fake_narrator';
 import { FakeRecorder } from '../story/fake_recorder';
 import { FakeStoryBackend } from '../story/fake_story_backend';
 import { StorySessionController, type StoryPhase } from '../story/story_controller';
 import { ideaCard } from '../story/story_seed';
 import { StoryTheme } from '../theme/story_theme';
-import { AnimationController } from '../widgets/anim';
+import { AnimationController, oneShotRunsUnderWay } from '../widgets/anim';
 import { StoryThemeScope } from '../widgets/kid_theme';
 import { StoryStage } from '../widgets/story_stage';
 import {
@@ -260,20 +261,73 @@ const navigation: Navigation = {
   addBackAction: () => () => {},
 };
 
+const SETTLE_LIMIT_MS = 5000;
+
+const nextFrames = () =>
+  new Promise<void>((resolve) =>
+    framesPort.get().request(() => framesPort.get().request(() => resolve())),
+  );
+
+const finiteMotion = (transitions: boolean) =>
+  document.getAnimations().filter((a) => {
+    if (!transitions && a instanceof CSSTransition) return false;
+    const end = a.effect?.getComputedTiming().endTime;
+    return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+  });
+
+/**
+ * Resolves once the stage's pictures are decoded and its one-off motion (a greeting, a pop,
+ * a zoom, a sheet coming up) has ended; loops run on. A transition counts only when the
+ * stage first shows, since motion that follows a formula restarts its transitions every
+ * frame. Gives up after a few seconds, so a shot is never lost.
+ */
+async function settle(root: HTMLElement): Promise<void> {
+  const until = clock().now() + SETTLE_LIMIT_MS;
+  for (let first = true; clock().now() < until; first = false) {
+    // Effects start their motion after the first frame.
+    await nextFrames();
+    const pictures = [...root.querySelectorAll('img')].filter((img) => !img.complete);
+    const motion = finiteMotion(first);
+    if (pictures.length === 0 && motion.length === 0 && oneShotRunsUnderWay() === 0) return;
+    // A motion that pauses half-way never finishes: the limit holds all the same.
+    await Promise.race([
+      Promise.all([
+        ...pictures.map((img) => img.decode().catch(() => {})),
+        ...motion.map((a) => a.finished.catch(() => {})),
+      ]),
+      delay(Math.max(0, until - clock().now())),
+    ]);
+  }
+}
+
 export function StoryStagesPage(props: { themeName: string | null }) {
   const theme = StoryTheme.byName(props.themeName) ?? StoryTheme.bedtime;
   const name = useSyncExternalStore(subscribeHash, hashStage);
   const built = useMemo(() => build(name, theme), [name, theme]);
   useEffect(() => () => built.c.dispose(), [built]);
   const layout = useLayout();
+  // The stage a screenshot may be taken of: its name once it has come to rest.
+  const root = useRef<HTMLDivElement>(null);
+  const [settled, setSettled] = useState('');
+  useEffect(() => {
+    let current = true;
+    void settle(root.current!).then(() => {
+      if (current) setSettled(name);
+    });
+    return () => {
+      current = false;
+    };
+  }, [built, name]);
   return (
     <AppStateProvider state={built.app}>
       <NavigationProvider navigation={navigation}>
         <PageKeyProvider pageKey="gallery">
           <StoryThemeScope theme={theme}>
             <div
+              ref={root}
               data-testid="story-stages"
               data-stage={name}
+              data-settled={settled}
               data-layout={layout}
               style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
             >

@@ -110,7 +110,8 @@ describe('audio narrator against the reference server', () => {
       DeviceVoice.available = true;
       const spoken = vi.spyOn(DeviceVoice, 'speak').mockResolvedValue();
       vi.spyOn(DeviceVoice, 'stop').mockResolvedValue();
-      await server.fault({ method: 'POST', path: '/tts', delayMs: 3000 });
+      // The server holds its answer until the test lets it go, however long the 4 s take.
+      await server.fault({ method: 'POST', path: '/tts', hold: true });
       const { n } = narrator();
       const speaking = n.speak('慢慢来的一句话');
       await until(async () => (await ttsAsked()).length === 1);
@@ -118,19 +119,22 @@ describe('audio narrator against the reference server', () => {
       await speaking;
       expect(spoken).toHaveBeenCalledWith('慢慢来的一句话', expect.anything());
       // The late answer is ignored; the server finishes it before it closes.
+      await server.control('POST', '/release');
       await until(async () => (await server.requests('/tts'))[0]?.status === 200);
     } finally {
+      // A held request would keep the server from closing.
+      await server.control('POST', '/release');
       restore();
     }
   });
 
-  it('ends a stalled stream by its watchdog, restoring the music', async () => {
+  it('ends a stalled stream by its watchdog at its length at its speed, restoring the music', async () => {
     const clock = new ManualClock(Date.now());
     const restore = setClock(clock);
     try {
       const { n, duck, player } = narrator();
       const url = `${server.url}/media/none-such`;
-      players.durations[url] = 2100;
+      players.durations[url] = 20_000;
       const progress: number[] = [];
       let ended = false;
       const playing = n
@@ -138,11 +142,19 @@ describe('audio narrator against the reference server', () => {
         .then(() => (ended = true));
       await until(() => player().playing);
       player().advance(500);
-      // 2.1 s at 0.7 is 3 s of sound; the watchdog allows 4 s more.
-      clock.advance(6900);
-      await Promise.resolve();
+      // 20 s at 0.7 is about 28.6 s of sound; the watchdog allows 4 s more, about 32.6 s.
+      // At its length at speed 1 and the margin (24 s) the line still plays.
+      const started = clock.now();
+      const at = async (ms: number) => {
+        clock.advance(started + ms - clock.now());
+        await new Promise((r) => setTimeout(r, 0));
+      };
+      await at(24_100);
       expect(ended).toBe(false);
-      clock.advance(200);
+      await at(32_400);
+      expect(ended).toBe(false);
+      await at(32_700);
+      expect(ended).toBe(true);
       await playing;
       expect(progress[progress.length - 1]).toBe(5);
       expect(duck.mock.calls[duck.mock.calls.length - 1][0]).toBe(false);

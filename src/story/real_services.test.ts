@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MediaCache } from '../core/media_cache';
 import { ManualClock, TestServer, signInWithChild, testDevice } from '../data/test_server.fixture';
+import type { AppState } from '../data/app_state';
 import type { Book } from '../data/models_book';
 import { StoryPage } from '../data/models_page';
 import { setClock } from '../platform/clock';
@@ -12,7 +13,9 @@ import { PageDone, PageFailed, PageRejected, RecordingResult, Transcript } from 
 
 let server: TestServer;
 let clock: ManualClock;
+let app: AppState;
 let backend: RemoteStoryBackend;
+/** A fresh draft for every case: none relies on pages an earlier one drew. */
 let draft: Book;
 let files: MemoryFiles;
 const undo: (() => void)[] = [];
@@ -34,10 +37,9 @@ beforeAll(async () => {
   clock = new ManualClock(Date.now());
   files = new MemoryFiles();
   undo.push(setClock(clock), filesPort.set(files), fileUrlsPort.set(new MemoryFileUrls()));
-  const { app } = testDevice(server.url);
+  app = testDevice(server.url).app;
   // Signing in runs on the manual clock too; its requests settle by themselves.
   await signInWithChild(server, app);
-  draft = await app.startDraft(false);
   backend = new RemoteStoryBackend(app.api!);
 });
 
@@ -48,6 +50,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   MediaCache._resetMemory();
+  draft = await app.startDraft(false);
   await server.control('DELETE', '/requests');
   await server.control('DELETE', '/faults');
 });
@@ -119,7 +122,7 @@ describe('drawing a page against the reference server', () => {
 
   it('gives up after 50 s: the 42nd poll, at 50.4 s, is the last', async () => {
     await server.control('POST', '/jobs', { runningPolls: 1000 });
-    const drawing = backend.drawPage(draft, 2, null, null, '月亮上有一只猫');
+    const drawing = backend.drawPage(draft, 1, null, null, '月亮上有一只猫');
     await until(async () => (await jobPosts()).length === 1);
     const times = await pollTimes(42);
     expect(times[41]).toBe(50_400);

@@ -51,6 +51,13 @@ describe('starting and resuming', () => {
       line: '《月亮船》里，小兔回家了。 后来又发生了什么？',
     },
     {
+      name: 'a fresh sequel’s recap of 50 characters is cut to its first 42',
+      make: () => book({ fork: new StoryFork('b0', '月亮船', '🐰'.repeat(50), 'sequel', 0) }),
+      resumed: false,
+      phase: 'ready',
+      line: '《月亮船》里，' + '🐰'.repeat(42) + ' 后来又发生了什么？',
+    },
+    {
       name: 'a fresh ending without a recap names the book',
       make: () => book({ fork: new StoryFork('b0', '月亮船', '', 'ending', 0) }),
       resumed: false,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { completer } from '../core/emitter';
 import { StoryFork } from '../data/models_page';
-import { PageDone, PageFailed, PageRejected, type PageOutcome } from './services';
+import { PageDone, PageFailed, PageRejected, Transcript, type PageOutcome } from './services';
 import { T0, book, drawnPage, setup } from './story_session.fixture';
 
 beforeEach(() => {
@@ -157,6 +157,21 @@ describe('redrawing', () => {
     expect(s.c.redrawsLeft).toBe(0);
     await s.c.redrawDirect();
     expect(s.backend.redrawn).toHaveLength(2);
+  });
+
+  it('sends a spoken wish of 75 characters as its first 60', async () => {
+    const s = setup(book({ draftStep: 'revealed' }, 1));
+    s.app.micCoachDone.add('kid-1');
+    await s.c.begin(true);
+    s.c.requestRedraw();
+    const wish = '月亮'.repeat(30) + '星星'.repeat(7) + '云';
+    s.backend.transcripts.push(new Transcript({ text: ` ${wish} `, confidence: 0.9 }));
+    await s.c.redrawWithVoice();
+    expect(s.c.phase).toBe('listening');
+    await s.recorder.play(0.8, 900);
+    void s.c.stopRecording({ manual: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.backend.redrawn.map((r) => r.note)).toEqual(['月亮'.repeat(30)]);
   });
 
   it('never redraws a page a fork took over, and keeps the old picture on failure', async () => {

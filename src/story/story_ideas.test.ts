@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ideaCard } from './story_seed';
 import { StorySeed } from './story_seed';
 import { PageRejected } from './services';
-import { T0, book, setup } from './story_session.fixture';
+import { StoryTheme } from '../theme/story_theme';
+import {
+  ScriptedBackend,
+  ScriptedNarrator,
+  ScriptedRecorder,
+  T0,
+  book,
+  demoState,
+  session,
+  setup,
+} from './story_session.fixture';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -112,6 +122,26 @@ describe('story openings', () => {
     expect(s.c.visibleSeeds).toEqual([StorySeed.kindness, StorySeed.adventure]);
     s.c.rotateStorySeeds();
     expect(s.c.visibleSeeds).toEqual([StorySeed.adventure, StorySeed.mystery]);
+  });
+
+  it.each([
+    ['bedtime', [StorySeed.adventure, StorySeed.mystery]],
+    ['fireflies', [StorySeed.mystery, StorySeed.funny]],
+    ['clouds', [StorySeed.funny, StorySeed.transform]],
+  ] as const)('shows a younger child under the %s theme %j first', async (theme, seeds) => {
+    const app = demoState('younger');
+    await app.setStoryTheme(StoryTheme.values.find((t) => t.name === theme)!);
+    const b = book();
+    app.books.push(b);
+    const s = session(
+      app,
+      new ScriptedBackend(),
+      b,
+      new ScriptedNarrator(),
+      new ScriptedRecorder(),
+    );
+    await s.c.begin(false);
+    expect(s.c.visibleSeeds).toEqual(seeds);
   });
 
   it('starts the book from a chosen opening with its line and question', async () => {

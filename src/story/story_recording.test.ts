@@ -233,6 +233,40 @@ describe('confirmation', () => {
     expect(s.c.phase).toBe('listening');
   });
 
+  it('takes a new sentence spoken instead of yes or no as the one to confirm', async () => {
+    const s = await confirming('older');
+    s.backend.transcripts.push(
+      new Transcript({
+        text: '小兔子唱歌。',
+        confidence: 0.9,
+        intent: 'content',
+        recordingId: 'srv-2',
+      }),
+    );
+    await s.recorder.play(0.05, 450);
+    await s.recorder.play(0.8, 630);
+    await s.recorder.play(0.05, 1300);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.c.phase).toBe('confirming');
+    expect(s.c.prompt).toBe('好的，小兔子唱歌！是这样吗？');
+    expect(s.c.book.pendingText).toBe('小兔子唱歌。');
+    expect(s.backend.drawn).toEqual([]);
+    s.c.confirmTranscript();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.backend.drawn.map((d) => [d.text, d.recordingId])).toEqual([
+      ['小兔子唱歌。', 'srv-2'],
+    ]);
+  });
+
+  it('closes the window on a child who keeps talking at 7 s', async () => {
+    const s = await confirming('older');
+    await s.recorder.play(0.8, 6800);
+    expect(s.c.confirmListening).toBe(true);
+    await s.recorder.play(0.8, 360);
+    expect(s.c.confirmListening).toBe(false);
+    expect(s.backend.transcribed.at(-1)?.opts.forConfirm).toBe(true);
+  });
+
   it('opens no window without the voice consent', async () => {
     const s = await listening('younger');
     s.backend.transcripts.push(heard('小兔子跳舞。'));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, browserClock, type Clock } from '../platform/clock';
 import { framesPort, MemoryFrames } from '../platform/frames';
-import { AnimationController, Curves, Ticker, cubicBezier } from './anim';
+import { AnimationController, Curves, Ticker, cubicBezier, oneShotRunsUnderWay } from './anim';
 
 let now = 0;
 let frames: MemoryFrames;
@@ -89,6 +89,21 @@ describe('AnimationController', () => {
     expect(c.value).toBeCloseTo(0.3);
     c.dispose();
     expect(frames.waiting).toBe(0);
+  });
+
+  it('counts runs to an end while they go, never loops', () => {
+    const before = oneShotRunsUnderWay();
+    const run = new AnimationController(100);
+    const loop = new AnimationController(100);
+    void run.forward(0);
+    loop.repeat();
+    expect(oneShotRunsUnderWay() - before).toBe(1);
+    frameAfter(120);
+    expect(oneShotRunsUnderWay() - before).toBe(0);
+    void run.reverse();
+    run.dispose();
+    loop.dispose();
+    expect(oneShotRunsUnderWay() - before).toBe(0);
   });
 
   it('set notifies only when the value or the run changes', () => {

@@ -96,6 +96,16 @@ export class Ticker {
   }
 }
 
+let oneShotRuns = 0;
+
+/**
+ * How many runs to an end (not loops) are under way in the whole page: a picture
+ * gallery waits for none before it calls a stage settled.
+ */
+export function oneShotRunsUnderWay(): number {
+  return oneShotRuns;
+}
+
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 export const AnimationStatus = {
   dismissed: 'dismissed',
@@ -117,6 +127,7 @@ export class AnimationController extends Notifier {
   private repeating = false;
   private bouncing = false;
   private finish: (() => void) | null = null;
+  private oneShot = false;
   private readonly ticker = new Ticker((elapsed) => this.tick(elapsed));
 
   /** `reverseDurationMs` is the time of a whole run back to 0; the forward time when absent. */
@@ -157,6 +168,7 @@ export class AnimationController extends Notifier {
     void this.run(0, 1, AnimationStatus.forward);
     this.repeating = true;
     this.bouncing = reverse;
+    this.countOneShot(false);
   }
 
   /** Stops where it is; a waiting `forward` or `reverse` resolves. */
@@ -164,6 +176,7 @@ export class AnimationController extends Notifier {
     this.ticker.stop();
     this.repeating = false;
     this.bouncing = false;
+    this.countOneShot(false);
     this.settle();
   }
 
@@ -200,6 +213,7 @@ export class AnimationController extends Notifier {
     }
     this.notifyListeners();
     this.ticker.start();
+    this.countOneShot(true);
     return done;
   }
 
@@ -223,6 +237,7 @@ export class AnimationController extends Notifier {
     }
     if (t >= 1) {
       this.ticker.stop();
+      this.countOneShot(false);
       this.complete();
       return;
     }
@@ -235,6 +250,12 @@ export class AnimationController extends Notifier {
     this._status = this.to >= 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
     this.notifyListeners();
     this.settle();
+  }
+
+  private countOneShot(running: boolean): void {
+    if (running === this.oneShot) return;
+    this.oneShot = running;
+    oneShotRuns += running ? 1 : -1;
   }
 
   private settle(): void {
