@@ -1,5 +1,4 @@
 import {
-  appendFileSync,
   cpSync,
   existsSync,
   mkdtempSync,
@@ -233,11 +232,13 @@ describe('a data folder after a kill', () => {
     const b = await t.signIn('13800000022');
     const killed = killedCopy(dir);
     const journal = join(killed, 'state.journal');
-    const entries = readFileSync(journal, 'utf8');
+    // The journal is laid out ahead as zeros: its lines are what comes before them.
+    const laidOut = readFileSync(journal, 'utf8');
+    const entries = laidOut.slice(0, laidOut.indexOf('\0'));
     expect(entries.split('\n').length).toBeGreaterThan(2);
 
     const torn = killedCopy(killed);
-    appendFileSync(join(torn, 'state.journal'), entries.slice(0, 40));
+    writeFileSync(join(torn, 'state.journal'), entries + entries.slice(0, 40));
     const lines: string[] = [];
     const after = await on(torn, { log: (l) => lines.push(l) });
     expect(lines.filter((l) => l.includes('dropped the last journal entry'))).toHaveLength(1);
@@ -249,8 +250,8 @@ describe('a data folder after a kill', () => {
     expect(lines.filter((l) => l.includes('journal'))).toEqual([]);
 
     // A changed byte in an entry that is not the last one cannot come from a stop.
-    const damaged = entries.replace('"s":1,', '"s":7,');
-    expect(damaged).not.toBe(entries);
+    const damaged = laidOut.replace('"s":1,', '"s":7,');
+    expect(damaged).not.toBe(laidOut);
     writeFileSync(journal, damaged);
     await expect(startServer({ port: 0, dataDir: killed })).rejects.toThrow(
       new RegExp(`${escaped(journal)} cannot be read \\(entry 1 of \\d+ is damaged\\)`),

@@ -33,6 +33,8 @@ const MEDIA = 'media';
 const VERSION = 1;
 /** The journal is folded into a new state file once it is this long (or twice the state file). */
 const FOLD_BYTES = 8 * 1024 * 1024;
+/** The journal is laid out ahead by this much at a time. */
+const JOURNAL_AHEAD = 1024 * 1024;
 
 export class DataFileError extends Error {}
 
@@ -249,7 +251,10 @@ export function loadState(dir: string, media: MediaStore, log: (l: string) => vo
   removeTemps(dir, [STATE, KEY], log);
   const file = join(dir, STATE);
   const journal = join(dir, JOURNAL);
-  const hasJournal = existsSync(journal) && statSync(journal).size > 0;
+  // The journal is laid out ahead as zeros; its lines end where they begin.
+  const written = existsSync(journal) ? readFileSync(journal, 'utf8') : '';
+  const entries = written.slice(0, (written.indexOf('\0') + 1 || written.length + 1) - 1);
+  const hasJournal = entries.length > 0;
   if (!existsSync(file) && !hasJournal) return null;
   let snap: Snapshot;
   let store: Store;
@@ -266,7 +271,7 @@ export function loadState(dir: string, media: MediaStore, log: (l: string) => vo
     if (snap.seq !== undefined && !Number.isInteger(snap.seq)) throw new Error('no entry number');
     if (hasJournal) {
       reading = journal;
-      apply(snap, readJournal(readFileSync(journal, 'utf8'), log));
+      apply(snap, readJournal(entries, log));
       reading = file;
     }
     store = storeFrom(snap.store);
@@ -296,6 +301,13 @@ async function syncDir(dir: string): Promise<void> {
     await fh.sync();
   } finally {
     await fh.close();
+  }
+}
+
+async function writeAt(fh: FileHandle, bytes: Buffer, at: number): Promise<void> {
+  for (let done = 0; done < bytes.length;) {
+    const { bytesWritten } = await fh.write(bytes, done, bytes.length - done, at + done);
+    done += bytesWritten;
   }
 }
 
@@ -365,6 +377,9 @@ export class Journal {
   private round = 0;
   /** Calls under way, by the round they began in: what they read may still change. */
   private readonly inFlight = new Map<number, number>();
+  /** Calls under way, and those of them that are not reads. */
+  private calls = 0;
+  private writers = 0;
   private made = new Set<string>();
   private gone = new Set<string>();
   private speech: SpeechEntry[] = [];
@@ -373,6 +388,8 @@ export class Journal {
   private foldWanted = false;
   private seq: number;
   private bytes = 0;
+  /** How far the journal is laid out as zeros. */
+  private ahead = 0;
   private snapshotBytes = 0;
   private fh: FileHandle | null = null;
   private closed = false;
@@ -410,8 +427,8 @@ export class Journal {
     j.take();
     if (existsSync(join(dir, STATE))) j.snapshotBytes = statSync(join(dir, STATE)).size;
     if (loaded?.replayed) await j.writeSnapshot(j.snapshotText());
-    j.fh = await open(join(dir, JOURNAL), 'a', 0o600);
-    await j.fh.truncate(0);
+    j.fh = await open(join(dir, JOURNAL), 'w+', 0o600);
+    await j.clear(0, JOURNAL_AHEAD);
     await j.fh.sync();
     await syncDir(dir);
     // Files a stop left between a media write and the entry that names it.
@@ -428,7 +445,8 @@ export class Journal {
   register(app: FastifyInstance): void {
     app.addHook('onRequest', async (req, reply) => {
       // A socket upgrade stays open as long as its channel, and a channel writes nothing.
-      if (!req.headers.upgrade) this.enter(reply.raw);
+      if (!req.headers.upgrade)
+        this.enter(reply.raw, req.method === 'GET' || req.method === 'HEAD');
     });
     app.addHook('onSend', async (_req, reply, payload) => {
       // What the call changed is done by now: its commit need not look at its records again.
@@ -438,13 +456,17 @@ export class Journal {
     });
   }
 
-  private enter(res: ServerResponse): void {
+  private enter(res: ServerResponse, reads: boolean): void {
     const round = this.round;
     this.inFlight.set(round, (this.inFlight.get(round) ?? 0) + 1);
+    this.calls++;
+    if (!reads) this.writers++;
     let left = false;
     const leave = () => {
       if (left) return;
       left = true;
+      this.calls--;
+      if (!reads) this.writers--;
       const n = (this.inFlight.get(round) ?? 1) - 1;
       if (n > 0) this.inFlight.set(round, n);
       else this.inFlight.delete(round);
@@ -507,22 +529,37 @@ export class Journal {
       if (b.made.length) await syncDir(join(this.dir, MEDIA));
       if (b.snapshot !== null) {
         await this.writeSnapshot(b.snapshot);
-        await this.fh?.truncate(0);
+        // Everything the journal held is in the state file now.
+        await this.clear(0, this.bytes);
+        await this.fh?.datasync();
         this.bytes = 0;
       } else if (b.line !== null && this.fh) {
-        await this.fh.appendFile(b.line);
-        this.bytes += Buffer.byteLength(b.line);
+        const line = Buffer.from(b.line);
+        // Writing over zeros laid out ahead syncs the bytes alone, not the file's length as well.
+        if (this.bytes + line.length > this.ahead)
+          await this.clear(this.ahead, Math.max(JOURNAL_AHEAD, line.length));
+        await writeAt(this.fh, line, this.bytes);
+        this.bytes += line.length;
         await this.fh.datasync();
       }
     } catch (e) {
-      // Tried again with the next commit; a half-written line is cut off so later lines stay readable.
+      // Tried again with the next commit; a half-written line is zeroed so later lines stay readable.
       b.undo();
       this.bytes = before;
-      await this.fh?.truncate(before).catch(() => {});
+      await this.clear(before, b.line === null ? 0 : Buffer.byteLength(b.line)).catch(() => {});
       this.log(`data folder: write failed: ${(e as Error).message}`);
       throw e;
     }
     for (const id of b.gone) await unlink(join(this.dir, MEDIA, id)).catch(() => {});
+  }
+
+  /** Zeros `length` bytes of the journal from `from`, laying it out ahead as far as that goes. */
+  private async clear(from: number, length: number): Promise<void> {
+    if (!this.fh || length <= 0) return;
+    const zeros = Buffer.alloc(Math.min(length, 1024 * 1024));
+    for (let at = from; at < from + length; at += zeros.length)
+      await writeAt(this.fh, zeros.subarray(0, Math.min(zeros.length, from + length - at)), at);
+    this.ahead = Math.max(this.ahead, from + length);
   }
 
   private async writeSnapshot(text: string): Promise<void> {
@@ -546,8 +583,10 @@ export class Journal {
     t.map = map;
     t.walked = this.round;
     const touch = (k: unknown) => t.touched.set(k, this.round);
+    // A read may change a record it looks up by key (a poll finishes a drawing), but what it finds
+    // by walking a map it only reads; walks outside any call (a timer) count.
     const walk = () => {
-      t.walked = this.round;
+      if (this.writers > 0 || this.calls === 0) t.walked = this.round;
     };
     const P = Map.prototype;
     const own = (name: string | symbol, fn: unknown) =>
@@ -609,10 +648,11 @@ export class Journal {
         continue;
       }
       if (t.map !== value) this.follow(value, t);
-      const keys: Iterable<unknown> =
-        all || t.walked >= 0
-          ? new Set([...t.written.keys(), ...Map.prototype.keys.call(value)])
-          : [...t.touched.keys()];
+      let keys: unknown[];
+      if (all || t.walked >= 0) {
+        keys = [...Map.prototype.keys.call(value)];
+        for (const k of t.written.keys()) if (!Map.prototype.has.call(value, k)) keys.push(k);
+      } else keys = [...t.touched.keys()];
       for (const k of keys) {
         const was = t.written.get(k);
         const has = Map.prototype.has.call(value, k);
