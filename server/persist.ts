@@ -371,6 +371,10 @@ const LEAVE = Symbol('leave');
  * Makes every change durable before it is answered. Each answer waits for a commit: the records
  * changed since the last one, found by comparing the records the calls read or wrote with their
  * last written JSON, go to the journal as one line, synced once for all calls waiting on it.
+ * Route code needs nothing of it as long as a call changes only records it reached through the
+ * store's maps during the call (by key, or by walking a map in a call that is not a GET); a
+ * record held from an earlier call and changed later is written only when a later commit looks
+ * at it again, or at the next fold.
  */
 export class Journal {
   private readonly tracks = new Map<string, Track>();
