@@ -10,7 +10,7 @@ import { ApiErr, errorBody, sendError } from './errors';
 import { MediaStore, registerMedia } from './media';
 import { MockAi } from './mock_ai';
 import { Store } from './store';
-import { loadKey, loadState, Saver } from './persist';
+import { Journal, loadKey, loadState } from './persist';
 import { Hub, registerWs } from './ws';
 import { registerAuth } from './auth';
 import { registerDevices } from './devices';
@@ -48,7 +48,7 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
-  /** Writes pending changes to the data folder now (nothing to do in memory). */
+  /** Folds the data folder's journal into its state file now (nothing to do in memory). */
   flush(): Promise<void>;
   /** Stops listening, closes the channels and writes what is pending. */
   close(): Promise<void>;
@@ -90,7 +90,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const media = new MediaStore(jwtKey);
   const stored = opts.dataDir ? loadState(opts.dataDir, media, log) : null;
   const ctx: Ctx = {
-    store: stored ?? new Store(),
+    store: stored?.store ?? new Store(),
     clock,
     media,
     hub: new Hub(() => ctx),
@@ -106,7 +106,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     iso: (ms?: number) => clock.iso(ms),
   };
 
-  const saver = opts.dataDir ? new Saver(opts.dataDir, () => ctx.store, media, log) : null;
+  const journal = opts.dataDir
+    ? await Journal.open(opts.dataDir, () => ctx.store, media, log, stored)
+    : null;
 
   const app = Fastify({
     logger: false,
@@ -241,8 +243,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return payload;
   });
 
-  // Any call may change the store (a poll finishes a drawing), so each one is followed by a save.
-  if (saver) app.addHook('onResponse', async () => saver.schedule());
+  // Any call may change the store (a poll finishes a drawing), so each answer waits for its commit.
+  journal?.register(app);
 
   app.setErrorHandler((err: FastifyError | ApiErr, _req, reply) => {
     if (err instanceof ApiErr) return sendError(reply, err);
@@ -304,14 +306,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${shown}:${port}`,
     port,
     flush: async () => {
-      await saver?.flush();
+      await journal?.fold();
     },
     close: async () => {
       control.release();
       clearInterval(sweeper);
       ctx.hub.closeAll();
       await app.close();
-      await saver?.flush();
+      await journal?.close();
     },
   };
 }

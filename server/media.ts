@@ -47,6 +47,8 @@ export class MediaStore {
   private seq = 0;
   /** Told of every id made or removed, so a data folder can follow. */
   onChange: (id: string, made: boolean) => void = () => {};
+  /** Told of every speech clip remembered for a line, for the same reason. */
+  onSpeech: (key: string, clip: { id: string; timings: number[] }) => void = () => {};
 
   constructor(private readonly key: Buffer) {}
 
@@ -102,6 +104,7 @@ export class MediaStore {
     const { bytes, timings } = speechWav(text);
     const made = { id: this.put(bytes, 'audio/wav', owner, true, kind), timings };
     this.speechCache.set(key, made);
+    this.onSpeech(key, made);
     return made;
   }
 
