@@ -6,6 +6,7 @@
  */
 import type { DeviceLayout } from '../../core/layout';
 import type { StoryPage } from '../../data/models_page';
+import { afterNextPaint } from '../../platform/frames';
 import type { StorySessionController } from '../../story/story_controller';
 import { KI } from '../../widgets/kid_icon';
 
@@ -109,7 +110,8 @@ function rawMainAction(s: S): DockAction {
     case 'retry':
       return action('再说一次', KI.mic, record);
     case 'confirming':
-      return action('对', KI.tick, () => s.confirmTranscript());
+      // The press shows first; the saving and the drawing stage follow in the next frame.
+      return action('对', KI.tick, () => void afterNextPaint().then(() => s.confirmTranscript()));
     case 'moderating':
     case 'drawing':
       return action('正在画', KI.brush, null);
