@@ -5,6 +5,7 @@ import { stateEffects } from './data/app_state';
 import { isPhoneDevice } from './core/mode_orientation';
 import { AmbientBgm } from './core/ambient_bgm';
 import { clock } from './platform/clock';
+import { nextTask } from './platform/frames';
 import { registerServiceWorker } from './platform/service_worker';
 import { backdropGate } from './widgets/backdrop_gate';
 import { StoriwynApp } from './app/app';
@@ -70,8 +71,9 @@ export async function main(): Promise<void> {
   // 2 to 7: configuration, client, state, sounds, device voice, then the first frame.
   await start({
     apiBase: absoluteBase(builtInApiBase()),
-    // The first page's screen is fetched while the device voice starts.
-    restored: (state) => void preloadStartPage(state, INITIAL_LOCATION),
+    // The first page's screen is fetched while the device voice starts, in a task of its own:
+    // finding and linking its chunks is long enough on a slow phone to block a touch.
+    restored: (state) => void nextTask().then(() => preloadStartPage(state, INITIAL_LOCATION)),
     // As a transition the first page renders in slices that let the phone answer a touch
     // between them; the splash stays up until it is whole, its screen's chunk included.
     render: (state, initialLocation) =>
