@@ -35,7 +35,7 @@ function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
 }
 
 function afterFirstFrame(): void {
-  // The benchmark reads this mark as the app's first frame.
+  // Profiles show this mark as the app's first frame.
   performance.mark(FIRST_FRAME_MARK);
   // What the first page can do without comes once its first frame is on screen (this runs
   // just before it is painted, and the next frame comes after it has been shown), in turn:
