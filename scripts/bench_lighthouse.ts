@@ -5,7 +5,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
@@ -323,12 +323,18 @@ export async function lighthouseFigures(root: string, runs = 3): Promise<boolean
       ['signed-in home page', `${url}/child/home`, dist, signedIn],
     ];
     const results = pages.map((): Figures[] => []);
+    const loadBefore = loadavg()[0];
     // Round by round, one run of each page, so the machine's load falls on all of them alike.
     for (let i = 0; i < runs; i++) {
       for (const [n, [, pageUrl, pageDist, prepare]] of pages.entries()) {
         results[n].push(await runOnce(pageUrl, pageDist, prepare));
       }
     }
+    // The blank page has almost nothing to block with, so a busy machine stretches the app's
+    // tasks and not its own: the load shows how far to trust the blocking figures.
+    console.log(
+      `machine load (1 min) ${loadBefore.toFixed(1)} before the rounds, ${loadavg()[0].toFixed(1)} after, on ${availableParallelism()} cores`,
+    );
     const floor = medianOf(results[0]);
     let ok = true;
     for (let n = 1; n < pages.length; n++) ok = report(pages[n][0], results[n], floor) && ok;
