@@ -1,9 +1,11 @@
 // An outside judge of the first load: Lighthouse's mobile profile (slow 4G, a 4× slower CPU)
-// against the server `npm start` runs, for the sign-in page and a signed-in family's home page.
-import { spawn, type ChildProcess } from 'node:child_process';
+// against the server `npm start` runs, for the sign-in page and a signed-in family's home page,
+// each run beside one of a blank React page served the same way, so a machine busy with other
+// work weighs on both alike.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
@@ -27,6 +29,14 @@ interface Figures {
   jsGzip: number;
   /** Gzip size of the likely next screens' scripts, fetched in idle moments afterwards. */
   prefetchGzip: number;
+  /** The main thread's tasks over 50 ms, each with the script it ran (for a miss). */
+  longTasks: string[];
+}
+
+interface LongTask {
+  url?: string;
+  duration: number;
+  startTime: number;
 }
 
 interface UserTiming {
@@ -34,7 +44,11 @@ interface UserTiming {
   startTime: number;
 }
 
-const TARGETS = { score: 95, lcpMs: 2500, tbtMs: 150, cls: 0.05, jsKiB: 150 };
+/**
+ * Against the blank page of the same round: blocking time at most this much above its own, the
+ * largest paint at most this many times its own; the rest absolute.
+ */
+const TARGETS = { score: 95, lcpRatio: 1.2, tbtAboveMs: 100, cls: 0.05, jsKiB: 140 };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -149,6 +163,8 @@ async function runOnce(
       ...timings.filter((t) => t.name === PREFETCH_MARK).map((t) => t.startTime),
     );
     const scripts = items.filter((i) => i.resourceType === 'Script' && i.url.startsWith(origin));
+    const tasks = ((lhr.audits['long-tasks']?.details as { items?: LongTask[] })?.items ??
+      []) as LongTask[];
     const prefetched = (i: NetworkItem) => (i.networkRequestTime ?? 0) >= prefetchFrom;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -164,6 +180,12 @@ async function runOnce(
         dist,
         scripts.filter(prefetched).map((i) => i.url),
       ),
+      longTasks: tasks
+        .filter((t) => t.duration > 50)
+        .map(
+          (t) =>
+            `${t.duration.toFixed(0)} ms at ${(t.startTime / 1000).toFixed(2)} s: ${t.url ? t.url.replace(origin, '') : 'no script (style, layout, parsing)'}`,
+        ),
     };
   } finally {
     await context.close();
@@ -174,7 +196,7 @@ async function runOnce(
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function medianOf(runs: Figures[]): Figures {
-  const pick = (k: keyof Figures) => median(runs.map((r) => r[k]));
+  const pick = (k: Exclude<keyof Figures, 'longTasks'>) => median(runs.map((r) => r[k]));
   return {
     score: pick('score'),
     fcpMs: pick('fcpMs'),
@@ -183,33 +205,53 @@ function medianOf(runs: Figures[]): Figures {
     cls: pick('cls'),
     jsGzip: pick('jsGzip'),
     prefetchGzip: pick('prefetchGzip'),
+    longTasks: [],
   };
 }
 
-function report(name: string, f: Figures, runs: Figures[]): void {
+/** Prints a page's medians beside the blank page's; true when every target held. */
+function report(name: string, runs: Figures[], blank: Figures): boolean {
+  const f = medianOf(runs);
   const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
-  const all = (k: keyof Figures, digits = 0) => runs.map((r) => r[k].toFixed(digits)).join(' / ');
-  const kib = f.jsGzip / 1024;
-  console.log(`Lighthouse, mobile, median of ${runs.length}: ${name}`);
+  const all = (k: 'score' | 'lcpMs' | 'tbtMs' | 'cls', digits = 0) =>
+    runs.map((r) => r[k].toFixed(digits)).join(' / ');
+  const kib = (n: number) => (n / 1024).toFixed(1);
+  const s = (ms: number) => (ms / 1000).toFixed(2);
+  const met = {
+    score: f.score >= TARGETS.score,
+    lcp: f.lcpMs <= blank.lcpMs * TARGETS.lcpRatio,
+    tbt: f.tbtMs <= blank.tbtMs + TARGETS.tbtAboveMs,
+    cls: f.cls <= TARGETS.cls,
+    js: f.jsGzip / 1024 <= TARGETS.jsKiB,
+  };
+  console.log(`Lighthouse, mobile, median of ${runs.length}: ${name}, beside the blank page`);
   console.log(
-    `  ${mark(f.score >= TARGETS.score)} performance score  ${String(f.score).padStart(6)}      target ≥ ${TARGETS.score}   (${all('score')})`,
+    `  ${mark(met.score)} performance score  ${String(f.score).padStart(6)}   blank ${blank.score}   target ≥ ${TARGETS.score}   (${all('score')})`,
   );
-  console.log(`       first contentful paint ${(f.fcpMs / 1000).toFixed(2)} s`);
+  console.log(`       first contentful paint ${s(f.fcpMs)} s   blank ${s(blank.fcpMs)} s`);
   console.log(
-    `  ${mark(f.lcpMs <= TARGETS.lcpMs)} largest contentful paint ${(f.lcpMs / 1000).toFixed(2)} s   target ≤ ${TARGETS.lcpMs / 1000} s   (${all('lcpMs')} ms)`,
-  );
-  console.log(
-    `  ${mark(f.tbtMs <= TARGETS.tbtMs)} total blocking time ${f.tbtMs.toFixed(0).padStart(6)} ms    target ≤ ${TARGETS.tbtMs} ms   (${all('tbtMs')})`,
+    `  ${mark(met.lcp)} largest contentful paint ${s(f.lcpMs)} s   blank ${s(blank.lcpMs)} s   ratio ${(f.lcpMs / blank.lcpMs).toFixed(2)}   target ≤ ${TARGETS.lcpRatio}   (${all('lcpMs')} ms)`,
   );
   console.log(
-    `  ${mark(f.cls <= TARGETS.cls)} cumulative layout shift ${f.cls.toFixed(3)}   target ≤ ${TARGETS.cls}   (${all('cls', 3)})`,
+    `  ${mark(met.tbt)} total blocking time ${f.tbtMs.toFixed(0).padStart(6)} ms   blank ${blank.tbtMs.toFixed(0)} ms   target ≤ blank + ${TARGETS.tbtAboveMs} ms   (${all('tbtMs')})`,
   );
   console.log(
-    `  ${mark(kib <= TARGETS.jsKiB)} first-load JS (gzip) ${kib.toFixed(1)} KiB   target ≤ ${TARGETS.jsKiB} KiB`,
+    `  ${mark(met.cls)} cumulative layout shift ${f.cls.toFixed(3)}   blank ${blank.cls.toFixed(3)}   target ≤ ${TARGETS.cls}   (${all('cls', 3)})`,
   );
   console.log(
-    `       then, in idle moments, the likely next screens' JS (gzip) ${(f.prefetchGzip / 1024).toFixed(1)} KiB`,
+    `  ${mark(met.js)} first-load JS (gzip) ${kib(f.jsGzip)} KiB   blank ${kib(blank.jsGzip)} KiB   target ≤ ${TARGETS.jsKiB} KiB`,
   );
+  console.log(
+    `       then, in idle moments, the likely next screens' JS (gzip) ${kib(f.prefetchGzip)} KiB`,
+  );
+  const ok = Object.values(met).every(Boolean);
+  if (!ok) {
+    runs.forEach((r, i) => {
+      console.log(`       run ${i + 1}'s tasks over 50 ms: ${r.longTasks.length ? '' : 'none'}`);
+      for (const t of r.longTasks) console.log(`         ${t}`);
+    });
+  }
+  return ok;
 }
 
 /**
@@ -241,9 +283,21 @@ async function storedState(
   }
 }
 
-export async function lighthouseFigures(root: string, runs = 3): Promise<void> {
+/** The blank React page, built with the app's compressed copies and served by the same server. */
+async function servedBlank(root: string): Promise<{ server: TestServer; dist: string }> {
+  const dist = join(root, '.tmp/bench-blank');
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: join(root, 'scripts/bench_blank'),
+    stdio: 'inherit',
+  });
+  return { server: await TestServer.start({ port: 0, staticDir: dist }), dist };
+}
+
+/** True when both start pages met every target. */
+export async function lighthouseFigures(root: string, runs = 3): Promise<boolean> {
   const { url, child } = await startApp(root);
   const dist = join(root, 'dist');
+  const blank = await servedBlank(root);
   try {
     const server = new TestServer({
       url,
@@ -263,16 +317,30 @@ export async function lighthouseFigures(root: string, runs = 3): Promise<void> {
       await seed(page);
       await page.evaluate(([key, doc]) => localStorage.setItem(key, doc), [STATE_KEY, stored]);
     };
-    const pages: [string, string, typeof signedIn | undefined][] = [
-      ['sign-in page', `${url}/onboarding/login`, undefined],
-      ['signed-in home page', `${url}/child/home`, signedIn],
+    const pages: [string, string, string, typeof signedIn | undefined][] = [
+      ['blank page', `${blank.server.url}/`, blank.dist, undefined],
+      ['sign-in page', `${url}/onboarding/login`, dist, undefined],
+      ['signed-in home page', `${url}/child/home`, dist, signedIn],
     ];
-    for (const [name, pageUrl, prepare] of pages) {
-      const results: Figures[] = [];
-      for (let i = 0; i < runs; i++) results.push(await runOnce(pageUrl, dist, prepare));
-      report(name, medianOf(results), results);
+    const results = pages.map((): Figures[] => []);
+    const loadBefore = loadavg()[0];
+    // Round by round, one run of each page, so the machine's load falls on all of them alike.
+    for (let i = 0; i < runs; i++) {
+      for (const [n, [, pageUrl, pageDist, prepare]] of pages.entries()) {
+        results[n].push(await runOnce(pageUrl, pageDist, prepare));
+      }
     }
+    // The blank page has almost nothing to block with, so a busy machine stretches the app's
+    // tasks and not its own: the load shows how far to trust the blocking figures.
+    console.log(
+      `machine load (1 min) ${loadBefore.toFixed(1)} before the rounds, ${loadavg()[0].toFixed(1)} after, on ${availableParallelism()} cores`,
+    );
+    const floor = medianOf(results[0]);
+    let ok = true;
+    for (let n = 1; n < pages.length; n++) ok = report(pages[n][0], results[n], floor) && ok;
+    return ok;
   } finally {
     stopApp(child);
+    await blank.server.close();
   }
 }

@@ -7,6 +7,7 @@ import { stateEffects } from './data/app_state';
 import { isPhoneDevice } from './core/mode_orientation';
 import { AmbientBgm } from './core/ambient_bgm';
 import { clock } from './platform/clock';
+import { nextTask } from './platform/frames';
 import { registerServiceWorker } from './platform/service_worker';
 import { backdropGate } from './widgets/backdrop_gate';
 import { StoriwynApp } from './app/app';
@@ -36,7 +37,7 @@ function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
 }
 
 function afterFirstFrame(): void {
-  // The benchmark reads this mark as the app's first frame.
+  // Profiles show this mark as the app's first frame.
   performance.mark(FIRST_FRAME_MARK);
   // What the first page can do without comes once its first frame is on screen (this runs
   // just before it is painted, and the next frame comes after it has been shown), in turn:
@@ -72,8 +73,9 @@ export async function main(): Promise<void> {
   // 2 to 7: configuration, client, state, sounds, device voice, then the first frame.
   await start({
     apiBase: absoluteBase(builtInApiBase()),
-    // The first page's screen is fetched while the device voice starts.
-    restored: (state) => void preloadStartPage(state, INITIAL_LOCATION),
+    // The first page's screen is fetched while the device voice starts, in a task of its own:
+    // finding and linking its chunks is long enough on a slow phone to block a touch.
+    restored: (state) => void nextTask().then(() => preloadStartPage(state, INITIAL_LOCATION)),
     // Synchronously: the app's screens leave (and save) before this window's last save.
     elsewhere: (takeOver) =>
       flushSync(() => root.render(<OtherWindowPage onTakeOver={takeOver} />)),

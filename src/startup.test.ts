@@ -34,6 +34,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Runs the timers due as `work` goes on (the tasks between the steps among them) until it ends. */
+async function settled<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) await vi.advanceTimersToNextTimerAsync();
+  return work;
+}
+
 /** Starts the app; the promise tells the render's time since the call. */
 function run(apiBase = 'https://api.test') {
   const t0 = Date.now();
@@ -51,15 +62,20 @@ function run(apiBase = 'https://api.test') {
 
 describe('start', () => {
   it('waits for a device voice that never answers exactly the bound, not more', async () => {
+    let voiceAt = 0;
     vi.spyOn(DeviceVoice, 'init').mockImplementation(() => {
       events.push('voice');
+      voiceAt = Date.now();
       return never();
     });
     const app = run();
+    // The tasks between the steps before it come first.
+    while (voiceAt === 0) await vi.advanceTimersToNextTimerAsync();
     await vi.advanceTimersByTimeAsync(VOICE_WAIT_MS - 1);
     expect(app.renderedAt()).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.renderedAt()).toBe(VOICE_WAIT_MS);
+    expect(Date.now() - voiceAt).toBe(VOICE_WAIT_MS);
+    expect(app.renderedAt()).not.toBeNull();
     await app.done;
     expect(events).toEqual(['voice', 'render /child/home']);
   });
@@ -76,23 +92,23 @@ describe('start', () => {
   ])('draws at once when the device voice %s', async (_name, init) => {
     vi.spyOn(DeviceVoice, 'init').mockImplementation(init);
     const app = run();
-    await app.done;
+    await settled(app.done);
     expect(app.renderedAt()).toBe(0);
   });
 
   it('does not wait for the sounds, nor fail with them', async () => {
     vi.spyOn(Sfx, 'init').mockImplementation(never);
     const app = run();
-    await app.done;
+    await settled(app.done);
     expect(app.renderedAt()).toBe(0);
     vi.spyOn(Sfx, 'init').mockRejectedValue(new Error('no audio'));
-    await run().done;
+    await settled(run().done);
     expect(events).toEqual(['render /child/home', 'render /child/home']);
   });
 
   it('still draws the first frame when the state cannot load', async () => {
     vi.spyOn(AppState.prototype, 'load').mockRejectedValue(new Error('store closed'));
-    const state = await run().done;
+    const state = await settled(run().done);
     expect(started).toBe(state);
     expect(events).toEqual(['render ' + INITIAL_LOCATION]);
   });
@@ -104,7 +120,7 @@ describe('start', () => {
     vi.spyOn(DeviceVoice, 'init').mockImplementation(async () => {
       events.push('voice');
     });
-    await run().done;
+    await settled(run().done);
     expect(events).toEqual(['load', 'voice', 'render /child/home']);
   });
 
@@ -121,7 +137,7 @@ describe('start', () => {
     restores.push(
       assetsPort.set(new MemoryAssets(asset === null ? {} : { [RELEASE_ASSET]: asset })),
     );
-    const state = await run(base).done;
+    const state = await settled(run(base).done);
     expect(state.api?.baseUrl ?? null).toBe(expected);
     expect(state.config.apiBase === null).toBe(expected === null);
   });

@@ -5,6 +5,7 @@ import { Sfx } from './core/sfx';
 import { DeviceVoice } from './core/device_voice';
 import { clock } from './platform/clock';
 import { instanceLockPort } from './platform/instance_lock';
+import { nextTask } from './platform/frames';
 
 /** The longest the first frame waits for the device voice. */
 export const VOICE_WAIT_MS = 2000;
@@ -61,10 +62,15 @@ function atMost(work: () => Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-/** Start-up after the UI bindings: steps 2 to 7, each finished before the next. */
+/**
+ * Start-up after the UI bindings: steps 2 to 7, each finished before the next. Between the
+ * steps the browser gets a task of its own, so a slow phone can paint and answer a touch
+ * there instead of running them all in one long task.
+ */
 export async function start(opts: StartOptions): Promise<AppState> {
   // 2. The release configuration decides between the server and the demonstration.
   const config = await ReleaseConfig.load(opts.apiBase);
+  await nextTask();
   // 3. One client for the server's whole life, its base without trailing slashes.
   const api = config.apiBase ? new Api(stripTrailingSlashes(config.apiBase)) : null;
   // 4. The state restores itself (and refreshes from the server when signed in).
@@ -76,6 +82,7 @@ export async function start(opts: StartOptions): Promise<AppState> {
     // Whatever was restored stays; the app must still reach its first frame.
     console.debug('state load failed: ' + kindOf(e));
   }
+  await nextTask();
   try {
     opts.restored?.(state);
   } catch {
@@ -89,7 +96,8 @@ export async function start(opts: StartOptions): Promise<AppState> {
   }
   // 6. The device voice gets at most 2 seconds; it goes on by itself afterwards.
   await atMost(() => DeviceVoice.init(), VOICE_WAIT_MS);
-  // 7. Hand over to the root component, unless another window took over meanwhile.
+  // 7. Hand over to the root component (its first render is time-sliced itself), unless
+  // another window took over meanwhile.
   if (!state.stopping) opts.render(state, INITIAL_LOCATION);
   return state;
 }

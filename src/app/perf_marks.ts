@@ -1,4 +1,4 @@
-// Performance marks the app sets for the benchmark to read.
+// Performance marks the app sets for the benchmark and profiles to read.
 
 /** The frame that first draws the app. */
 export const FIRST_FRAME_MARK = 'storiwyn-first-frame';

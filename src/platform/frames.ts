@@ -57,3 +57,16 @@ export class MemoryFrames implements FrameScheduler {
 }
 
 export const framesPort = createPort<FrameScheduler>(() => browserFrames);
+
+/** Resolves in a task of its own, so the browser may paint or answer a touch before what follows. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => clock().setTimeout(resolve, 0));
+}
+
+/**
+ * Resolves once the next frame has been painted: a tap's pressed state and the first change it
+ * makes show before the heavier work that follows it.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => framesPort.get().request(() => clock().setTimeout(resolve, 0)));
+}

@@ -1,4 +1,6 @@
 import { assetsPort } from './assets';
+import { clock } from './clock';
+import { framesPort } from './frames';
 import { createPort } from './port';
 
 /**
@@ -20,9 +22,29 @@ export function webAudioEffects(): SoundEffects {
   let context: AudioContext | null = null;
   let decoder: OfflineAudioContext | null = null;
   // One context for the app, made at the first play: opening the audio output costs a phone
-  // a long moment, which start-up should not pay. Browsers may start it suspended until a
-  // user gesture, so each play asks it to resume.
+  // a long moment, which start-up should not pay, nor the first tap before its pressed state is
+  // painted: that play waits for the frame after the tap. Browsers may start it suspended until
+  // a user gesture, so each play asks it to resume.
   const ctx = () => (context ??= new AudioContext());
+  let opening: (() => void)[] | null = null;
+  const whenOpen = (play: () => void) => {
+    if (context) return play();
+    if (opening) return void opening.push(play);
+    opening = [play];
+    framesPort.get().request(() =>
+      clock().setTimeout(() => {
+        const due = opening ?? [];
+        opening = null;
+        try {
+          ctx();
+        } catch {
+          // no audio output: every play stays silent
+          return;
+        }
+        for (const p of due) p();
+      }, 0),
+    );
+  };
   // Decoding needs no audio output: an offline context does it, and its buffers play anywhere.
   const decode = (data: ArrayBuffer) =>
     (decoder ??= new OfflineAudioContext(1, 1, 44100)).decodeAudioData(data);
@@ -40,29 +62,32 @@ export function webAudioEffects(): SoundEffects {
           if (gain) gain.gain.value = volume;
         },
         play() {
-          const c = ctx();
-          if (!gain) {
-            gain = c.createGain();
-            gain.gain.value = volume;
-            gain.connect(c.destination);
-          }
-          if (c.state === 'suspended') void c.resume().catch(() => {});
-          try {
-            sounding?.stop();
-          } catch {
-            // already ended
-          }
-          const source = c.createBufferSource();
-          source.buffer = buffer;
-          source.connect(gain);
-          source.onended = () => {
-            if (sounding === source) sounding = null;
-            source.disconnect();
-          };
-          sounding = source;
-          source.start();
+          whenOpen(start);
         },
       };
+      function start() {
+        const c = ctx();
+        if (!gain) {
+          gain = c.createGain();
+          gain.gain.value = volume;
+          gain.connect(c.destination);
+        }
+        if (c.state === 'suspended') void c.resume().catch(() => {});
+        try {
+          sounding?.stop();
+        } catch {
+          // already ended
+        }
+        const source = c.createBufferSource();
+        source.buffer = buffer;
+        source.connect(gain);
+        source.onended = () => {
+          if (sounding === source) sounding = null;
+          source.disconnect();
+        };
+        sounding = source;
+        source.start();
+      }
     },
   };
 }

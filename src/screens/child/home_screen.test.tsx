@@ -42,6 +42,12 @@ async function flush() {
   });
 }
 
+/** The frame after a tap is painted, and what waited for it runs. */
+async function painted() {
+  act(() => w.frames.frame());
+  await flush();
+}
+
 function withBooks(...books: Book[]) {
   w.state.books.push(...books);
 }
@@ -134,12 +140,18 @@ describe('HomeScreen', { timeout: 60_000 }, () => {
     home();
     fireEvent.click(button('讲个新故事'));
     fireEvent.click(button('讲个新故事'));
+    // The press is painted before the draft starts.
+    expect(start).not.toHaveBeenCalled();
+    await painted();
+    fireEvent.click(button('讲个新故事'));
+    await painted();
     expect(start).toHaveBeenCalledTimes(1);
     expect(start).toHaveBeenCalledWith(false);
     answer(bookOf('d9', { draft: true }));
     await flush();
     expect(w.nav.go).toHaveBeenCalledWith('/story/d9', undefined);
     fireEvent.click(button('做两页小绘本'));
+    await painted();
     expect(start).toHaveBeenLastCalledWith(true);
   });
 
@@ -175,9 +187,10 @@ describe('HomeScreen', { timeout: 60_000 }, () => {
       .mockRejectedValue(new ApiError(403, '今天不能再开新书了'));
     home();
     fireEvent.click(button('做两页小绘本'));
-    await flush();
+    await painted();
     expect(screen.getByText('今天不能再开新书了')).toBeTruthy();
     fireEvent.click(button('做两页小绘本'));
+    await painted();
     expect(start).toHaveBeenCalledTimes(2);
   });
 

@@ -7,6 +7,7 @@
 import { ApiError, MSG_FAILED } from '../../data/api_error';
 import type { AppState } from '../../data/app_state';
 import type { Book } from '../../data/models_book';
+import { afterNextPaint } from '../../platform/frames';
 
 export interface HomeActionDeps {
   readonly state: AppState;
@@ -44,6 +45,9 @@ export async function startNew(d: HomeActionDeps, isMini = false): Promise<void>
   if (d.busy.value) return;
   d.busy.value = true;
   try {
+    // The press shows first; the new draft and the story screen's first render come after it.
+    await afterNextPaint();
+    if (!d.mounted()) return;
     const draft = await d.state.startDraft(isMini);
     if (d.mounted()) d.go('/story/' + draft.id);
   } catch (e) {

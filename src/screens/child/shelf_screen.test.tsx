@@ -159,6 +159,10 @@ describe('ShelfScreen', { timeout: 60_000 }, () => {
     fireEvent.click(screen.getByText('换个结尾'));
     await settle();
     fireEvent.click(screen.getByText('读一读', { selector: '[data-book] *' }));
+    // The reader opens after the frame that shows the press.
+    expect(nav.went).toHaveLength(3);
+    act(() => frames.frame());
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(nav.went.map((w) => w.location)).toEqual([
       '/child/rest',
       '/child/rest',

@@ -14,7 +14,7 @@ import { useLayout, useReduceMotion } from '../../core/layout';
 import { ApiError } from '../../data/api_error';
 import type { DraftSaveFeedback } from '../../data/draft_feedback';
 import { ForkMode, type Book } from '../../data/models';
-import { framesPort } from '../../platform/frames';
+import { afterNextPaint, framesPort } from '../../platform/frames';
 import { T } from '../../theme/tokens';
 import { BookCover } from '../../widgets/book_cover';
 import { KidButton, RoundButton } from '../../widgets/kid_buttons';
@@ -123,8 +123,11 @@ export function ShelfScreen(props: ShelfScreenProps) {
   const goHome = () => nav.go('/child/home');
   useBackAction(goHome);
 
+  // The press shows first; the reader's first render follows in the next frame.
   const readBook = (b: Book) =>
-    nav.go(`/books/${encodeURIComponent(b.id)}/read?from=shelf&listen=1`);
+    void afterNextPaint().then(() => {
+      if (mounted.current) nav.go(`/books/${encodeURIComponent(b.id)}/read?from=shelf&listen=1`);
+    });
 
   const open = async (b: Book): Promise<void> => {
     if (!b.isDraft) {

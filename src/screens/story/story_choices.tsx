@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLayout, useReduceMotion } from '../../core/layout';
 import { Sfx } from '../../core/sfx';
+import { afterNextPaint } from '../../platform/frames';
 import { haptics } from '../../platform/haptics';
 import type { StorySeed } from '../../story/story_seed';
 import type { StorySessionController } from '../../story/story_controller';
@@ -26,11 +27,24 @@ export const CARD_PALETTE = [0xffffd86b, 0xff9be3c8, 0xffa9d2ff, 0xffffb3c9, 0xf
 /** The cards' buttons keep a button's centred text. */
 const plainButton: CSSProperties = { ...resetButton, textAlign: 'center' };
 
-const tapFeedback = (action: () => void) => {
-  haptics.selection();
-  Sfx.tap();
-  action();
-};
+/**
+ * A card's tap: the press sounds and shows at once; its action (the next sheet or stage, the
+ * session's work) waits for the frame after it, so the tap's answer is never held up behind
+ * that work. A second tap in that moment changes nothing.
+ */
+function useTapFeedback(): (action: () => void) => void {
+  const pending = useRef(false);
+  return (action) => {
+    haptics.selection();
+    Sfx.tap();
+    if (pending.current) return;
+    pending.current = true;
+    void afterNextPaint().then(() => {
+      pending.current = false;
+      action();
+    });
+  };
+}
 
 // ---- story openings ------------------------------------------------------------------
 
@@ -100,6 +114,7 @@ export function StorySeedCard(props: {
 }) {
   const { seed, compact, onTap } = props;
   const [pressed, setPressed] = useState(false);
+  const tapFeedback = useTapFeedback();
   const reduced = useReduceMotion();
   return (
     <button
@@ -317,6 +332,7 @@ export function IdeaCard(props: IdeaCardProps) {
   const { compact, selected, dimmed, color } = props;
   const reduced = useReduceMotion();
   const [pressed, setPressed] = useState(false);
+  const tapFeedback = useTapFeedback();
   const v = usePop(selected, reduced);
   const b = useBreath(selected && !reduced);
   const ledge = alphaBlend(withAlpha(SheetInk.ink, 115), color);

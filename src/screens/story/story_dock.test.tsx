@@ -17,6 +17,7 @@ import {
 } from './story_dock_model';
 import { menuGrid, menuItemsWidth } from './story_dock_menu';
 import { partPorts, renderPart } from './story_parts.fixture';
+import { framesPort, MemoryFrames } from '../../platform/frames';
 
 interface Given {
   age?: 'younger' | 'older';
@@ -142,6 +143,33 @@ describe('the dock by phase', () => {
     c.startingRecording = true;
     expect(mainAction(c).onTap).toBeNull();
     c.dispose();
+  });
+
+  it('runs a pressed "讲下一页" or "对" once, after the frame, and only in the phase it was tapped in', async () => {
+    const frames = new MemoryFrames();
+    const undoFrames = framesPort.set(frames);
+    try {
+      const { c } = sessionAt('revealed', { pages: 1 });
+      const next = vi.spyOn(c, 'nextPage').mockResolvedValue();
+      const tap = mainAction(c).onTap!;
+      tap();
+      tap();
+      expect(next).not.toHaveBeenCalled();
+      frames.frame();
+      await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1));
+
+      const confirm = vi.spyOn(c, 'confirmTranscript').mockImplementation(() => {});
+      c.phase = 'confirming';
+      mainAction(c).onTap!();
+      // The read-back moved on by itself before the frame: the late press changes nothing.
+      c.phase = 'drawing';
+      frames.frame();
+      await new Promise((r) => setTimeout(r, 5));
+      expect(confirm).not.toHaveBeenCalled();
+      c.dispose();
+    } finally {
+      undoFrames();
+    }
   });
 
   it('counts pages: mini books out of two, the review by its index, all pages once naming began', () => {

@@ -6,6 +6,7 @@
  */
 import type { DeviceLayout } from '../../core/layout';
 import type { StoryPage } from '../../data/models_page';
+import { afterNextPaint } from '../../platform/frames';
 import type { StorySessionController } from '../../story/story_controller';
 import { KI } from '../../widgets/kid_icon';
 
@@ -23,6 +24,26 @@ const action = (label: string, icon: KI | null, onTap: (() => void) | null): Doc
   icon,
   onTap,
 });
+
+/** Sessions with a pressed action waiting for its frame. */
+const pressed = new WeakSet<S>();
+
+/**
+ * A tap whose work (saving, the next stage's render) waits for the frame that shows the press;
+ * it runs only while the session is still in the phase it was tapped in, and once however often
+ * it was tapped in that moment.
+ */
+function afterPress(s: S, work: () => void): () => void {
+  return () => {
+    if (pressed.has(s)) return;
+    pressed.add(s);
+    const phase = s.phase;
+    void afterNextPaint().then(() => {
+      pressed.delete(s);
+      if (s.phase === phase) work();
+    });
+  };
+}
 
 /** Redraws left for the page on show: none within a fork's kept pages. */
 export function redrawsLeft(s: S): number {
@@ -109,7 +130,11 @@ function rawMainAction(s: S): DockAction {
     case 'retry':
       return action('再说一次', KI.mic, record);
     case 'confirming':
-      return action('对', KI.tick, () => s.confirmTranscript());
+      return action(
+        '对',
+        KI.tick,
+        afterPress(s, () => s.confirmTranscript()),
+      );
     case 'moderating':
     case 'drawing':
       return action('正在画', KI.brush, null);
@@ -128,7 +153,11 @@ function rawMainAction(s: S): DockAction {
         const tap = s.book.isMini ? () => void s.nextPage() : () => s.finishStory();
         return action('给绘本起名', KI.book, tap);
       }
-      return action('讲下一页', KI.arrow, () => void s.nextPage());
+      return action(
+        '讲下一页',
+        KI.arrow,
+        afterPress(s, () => void s.nextPage()),
+      );
     case 'redrawPrompt':
       return s.younger
         ? action('直接重画', KI.mic, () => void s.redrawDirect())

@@ -184,6 +184,9 @@ describe('the sheet by phase', () => {
       ).length,
     ).toBeGreaterThan(0);
     fireEvent.click(screen.getByRole('button', { name: '星星路' }));
+    // The press is painted first; the pick follows in the next frame.
+    expect(pick).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(40));
     expect(pick).toHaveBeenCalledWith('星星路');
     s.c.dispose();
   });
