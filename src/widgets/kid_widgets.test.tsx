@@ -88,7 +88,7 @@ describe('KidPanel and KidModal', () => {
 
   it('a modal holds its children in a column 19 apart on a scrim', () => {
     render(
-      <KidModal label="要保存吗">
+      <KidModal label="要保存吗" onDismiss={null}>
         <p>一</p>
         <p>二</p>
       </KidModal>,

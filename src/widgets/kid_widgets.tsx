@@ -3,7 +3,7 @@
  * guide: header, outlined title, panel, modal, the guide's speech bubble,
  * the generated-content tag, avatar, chip and sticker icon.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useReduceMotion } from '../core/layout';
 import type { Collectible } from '../data/models_collectible';
 import { Palette, alphaBlend, css, withAlpha } from '../theme/palette';
@@ -13,6 +13,7 @@ import { CrossFade } from './cross_fade';
 import { RoundButton } from './kid_buttons';
 import { KI, KidIcon } from './kid_icon';
 import { useKidLayout, useKidTheme, useViewportWidth } from './kid_theme';
+import { useModalFocus } from './modal_focus';
 import { ScaleDown } from './scale_down';
 
 const ink = Palette.ink;
@@ -201,10 +202,21 @@ export function KidPanel(props: {
   );
 }
 
-/** A centred dark card on a scrim over the whole area it is placed in. */
-export function KidModal(props: { children?: ReactNode; label?: string }) {
+/**
+ * A centred dark card on a scrim over the whole area it is placed in. It holds
+ * the keyboard while shown; Escape calls `onDismiss` (null: it must be answered).
+ */
+export function KidModal(props: {
+  children?: ReactNode;
+  label?: string;
+  onDismiss: (() => void) | null;
+  /** Shown as a sample among other things (the showcase): it leaves the keyboard alone. */
+  sample?: boolean;
+}) {
   const { layout } = useKidLayout();
   const phone = layout === 'phone';
+  const card = useRef<HTMLDivElement>(null);
+  useModalFocus(card, props.onDismiss, !props.sample);
   return (
     <div
       data-part="scrim"
@@ -220,10 +232,13 @@ export function KidModal(props: { children?: ReactNode; label?: string }) {
       }}
     >
       <div
+        ref={card}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}
         style={{
+          outline: 'none',
           ...T.sticker(0xff3a2d5c, 7, 30, {
             ledge: Palette.darkLedge,
             gradient: { colors: [0xff4a3a70, 0xff332753] },

@@ -194,7 +194,7 @@ export function ChildChooser(props: {
   const phone = layout === 'phone';
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
-      <KidModal label="谁来讲故事？">
+      <KidModal label="谁来讲故事？" onDismiss={props.onClose}>
         <h2 style={{ ...T.display(phone ? 23 : 32), margin: 0, textAlign: 'center' }}>
           谁来讲故事？
         </h2>
