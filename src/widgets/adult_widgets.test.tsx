@@ -381,7 +381,7 @@ describe('AdultConfirm', () => {
       />,
     );
     expect(screen.getByRole('heading', { level: 1, name: '删除录音' })).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 3, name: '删除第 2 页的原始录音？' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: '删除第 2 页的原始录音？' })).toBeTruthy();
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(screen.getByTestId('adult-body').dataset.refreshable).toBe('false');
     const danger = screen.getByRole('button', { name: '确认删除录音' });

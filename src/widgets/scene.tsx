@@ -27,6 +27,8 @@ import { StoryThemeAmbience } from './story_theme_motion';
 export { SceneBg } from './scene_art';
 
 const TextScale = createContext<number | null>(null);
+/** Set inside a scene: a scene drawn within another (a stage of the story) is no page of its own. */
+const InScene = createContext(false);
 
 /** The text scale factor in force: the platform's, capped by the scenes above. */
 export function useTextScale(): number {
@@ -55,6 +57,7 @@ export function KidScene(props: KidSceneProps) {
   const look = sceneLook(props.bg, theme);
   const pad = props.padding ?? scenePadding(layout);
   const scale = Math.min(useTextScale(), props.maxTextScale);
+  const nested = useContext(InScene);
 
   useEffect(() => {
     systemBarPort.get().setLight(look.base);
@@ -91,7 +94,14 @@ export function KidScene(props: KidSceneProps) {
       </CrossFade>
       {props.bg === 'home' && !reduced && <StoryThemeAmbience theme={theme} />}
       <TextScale.Provider value={scale}>
-        <div style={content}>{props.children}</div>
+        {/* The page's one main region; a scene within a scene stays part of it. */}
+        {nested ? (
+          <div style={content}>{props.children}</div>
+        ) : (
+          <main style={content}>
+            <InScene.Provider value={true}>{props.children}</InScene.Provider>
+          </main>
+        )}
       </TextScale.Provider>
     </div>
   );

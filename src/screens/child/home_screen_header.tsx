@@ -172,7 +172,9 @@ export function HomeHeader(props: {
       <ChildChoice child={props.child} onTap={props.onChooseChild} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
         <ScaleDown>
-          <OutlinedTitle text="Storiwyn" size={phone ? 24 : 32} maxLines={1} />
+          <h1 style={{ margin: 0, display: 'flex' }}>
+            <OutlinedTitle text="Storiwyn" size={phone ? 24 : 32} maxLines={1} />
+          </h1>
         </ScaleDown>
       </div>
       {props.onChooseTheme && (
