@@ -64,6 +64,9 @@ describe('KidHeader and OutlinedTitle', () => {
     expect(outline.style.webkitTextStroke).toContain(width);
     expect(outline.style.textShadow).toContain(`0 ${down} 0 `);
     expect(outline.getAttribute('aria-hidden')).toBe('true');
+    // Drawn from its attribute: the page holds the words once.
+    expect(outline.getAttribute('data-text')).toBe('月亮');
+    expect(container.textContent).toBe('月亮');
   });
 });
 

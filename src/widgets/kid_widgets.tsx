@@ -13,6 +13,7 @@ import { CrossFade } from './cross_fade';
 import { RoundButton } from './kid_buttons';
 import { KI, KidIcon } from './kid_icon';
 import { useKidLayout, useKidTheme, useViewportWidth } from './kid_theme';
+import './kid_kit.css';
 import { useModalFocus } from './modal_focus';
 import { ScaleDown } from './scale_down';
 
@@ -82,9 +83,13 @@ export function OutlinedTitle(props: {
         maxWidth: '100%',
       }}
     >
+      {/* The outline copy draws its text from an attribute, so the words are in the page once:
+          a control's visible text is then the title itself, as its accessible name begins. */}
       <span
         aria-hidden="true"
         data-part="outline"
+        className="kid-outline-copy"
+        data-text={text}
         style={{
           ...copy,
           color: css(strokeColor),
@@ -92,9 +97,7 @@ export function OutlinedTitle(props: {
           strokeLinejoin: 'round',
           textShadow: `0 ${shadowY}px 0 ${css(strokeColor)}`,
         }}
-      >
-        {text}
-      </span>
+      />
       <span data-part="fill" style={copy}>
         {text}
       </span>
