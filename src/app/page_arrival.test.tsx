@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../core/notifier';
 import { announcerPort, MemoryAnnouncer } from '../platform/announcer';
+import { framesPort, MemoryFrames } from '../platform/frames';
 import { motionPort, MemoryMotion } from '../platform/motion';
 import { parseLocation } from './locations';
 import { pageTitle } from './page_arrival';
@@ -48,6 +49,14 @@ function Field() {
   );
 }
 
+/** A screen whose code arrives after its page is shown: a placeholder first. */
+let loaded: (() => void) | null = null;
+function Late() {
+  const [ready, setReady] = useState(false);
+  loaded = () => setReady(true);
+  return ready ? <h1>收集册</h1> : <p>…</p>;
+}
+
 const PAGES = {
   '/child/home': () => (
     <main>
@@ -61,6 +70,7 @@ const PAGES = {
     </main>
   ),
   '/onboarding/pin': () => <Field />,
+  '/child/collection': () => <Late />,
 };
 
 let announcer: MemoryAnnouncer;
@@ -99,6 +109,22 @@ describe('arriving on a page', () => {
 
     act(() => pages.go('/child/home'));
     expect(document.activeElement?.tagName).toBe('MAIN');
+  });
+
+  it('waits some frames for a screen still loading to draw its heading', () => {
+    const frames = new MemoryFrames();
+    restore.push(framesPort.set(frames));
+    const pages = new Pages(PAGES);
+    render(<RouterView router={pages} />);
+    act(() => pages.go('/child/collection'));
+    expect(document.activeElement).toBe(document.body);
+    act(() => frames.frame());
+    act(() => loaded!());
+    act(() => frames.frame());
+    expect(document.activeElement?.textContent).toBe('收集册');
+    // Once the watch is over nothing is asked of the frames any more.
+    for (let i = 0; i < 200; i++) act(() => frames.frame());
+    expect(frames.waiting).toBe(0);
   });
 
   it('leaves the focus where the new page put it', () => {

@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { pageFocusPort } from '../platform/page_focus';
 import { announcerPort } from '../platform/announcer';
+import { framesPort } from '../platform/frames';
 import { matchPath, type AppLocation, type Pattern } from './locations';
 
 export const APP_NAME = 'Storiwyn';
@@ -57,16 +58,11 @@ export function pageTitle(location: AppLocation): string {
 }
 
 /**
- * The new top page `host` has been shown at `location`: names the document,
- * empties the announcements of the page before, and moves the focus to the
- * page's heading or main region, unless something on it (a keypad, a field)
- * has taken the focus already.
+ * Moves the focus to the heading (else the main region) of the page just
+ * shown, unless something on it (a keypad, a field) has taken it already.
  */
-export function arriveAt(host: HTMLElement, location: AppLocation): void {
-  const focus = pageFocusPort.get();
-  focus.setTitle(pageTitle(location));
-  announcerPort.get().clear();
-  const now = focus.focused();
+function focusArrival(host: HTMLElement): void {
+  const now = pageFocusPort.get().focused();
   if (now !== null && host.contains(now)) return;
   const target = host.querySelector<HTMLElement>('h1') ?? host.querySelector<HTMLElement>('main');
   if (!target) return;
@@ -78,9 +74,14 @@ export function arriveAt(host: HTMLElement, location: AppLocation): void {
   target.focus({ preventScroll: true });
 }
 
+/** How many frames (some three seconds) a new page's focus is watched over. */
+const ARRIVAL_FRAMES = 180;
+
 /**
- * Runs `arriveAt` each time another page becomes the top one and is shown;
- * the first page only names the document (the browser has just read it out).
+ * Each time another page becomes the top one and is shown: names the
+ * document, empties the announcements of the page before and moves the focus
+ * into the page. The first page only names the document (the browser has
+ * just read it out).
  */
 export function usePageArrival(
   top: { readonly key: string; readonly location: AppLocation } | undefined,
@@ -93,6 +94,18 @@ export function usePageArrival(
     last.current = top.key;
     if (first) return pageFocusPort.get().setTitle(pageTitle(top.location));
     const host = hostOf(top.key);
-    if (host) arriveAt(host, top.location);
+    if (!host) return;
+    pageFocusPort.get().setTitle(pageTitle(top.location));
+    announcerPort.get().clear();
+    // For its first frames a screen may still be building (its code on the way, a first
+    // state drawn over by the next): the focus is put back whenever it drops out of the page.
+    // Stops early once another page has arrived or this one is gone.
+    let frames = 0;
+    const attempt = () => {
+      if (last.current !== top.key || !host.isConnected) return;
+      focusArrival(host);
+      if (++frames < ARRIVAL_FRAMES) framesPort.get().request(attempt);
+    };
+    attempt();
   });
 }

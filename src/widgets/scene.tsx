@@ -41,6 +41,26 @@ export function TextScaleCap(props: { max: number; children?: ReactNode }) {
   return <TextScale.Provider value={scale}>{props.children}</TextScale.Provider>;
 }
 
+/**
+ * The page's one main region: a `main` element, or a plain box when drawn
+ * inside another (a scene within the story's stage stays part of its page).
+ */
+export function PageMain(props: {
+  style?: CSSProperties;
+  children?: ReactNode;
+  'data-testid'?: string;
+  'data-layout'?: string;
+}) {
+  const nested = useContext(InScene);
+  const { children, ...rest } = props;
+  if (nested) return <div {...rest}>{children}</div>;
+  return (
+    <main {...rest}>
+      <InScene.Provider value={true}>{children}</InScene.Provider>
+    </main>
+  );
+}
+
 export interface KidSceneProps {
   children?: ReactNode;
   bg: SceneBg;
@@ -57,7 +77,6 @@ export function KidScene(props: KidSceneProps) {
   const look = sceneLook(props.bg, theme);
   const pad = props.padding ?? scenePadding(layout);
   const scale = Math.min(useTextScale(), props.maxTextScale);
-  const nested = useContext(InScene);
 
   useEffect(() => {
     systemBarPort.get().setLight(look.base);
@@ -94,14 +113,7 @@ export function KidScene(props: KidSceneProps) {
       </CrossFade>
       {props.bg === 'home' && !reduced && <StoryThemeAmbience theme={theme} />}
       <TextScale.Provider value={scale}>
-        {/* The page's one main region; a scene within a scene stays part of it. */}
-        {nested ? (
-          <div style={content}>{props.children}</div>
-        ) : (
-          <main style={content}>
-            <InScene.Provider value={true}>{props.children}</InScene.Provider>
-          </main>
-        )}
+        <PageMain style={content}>{props.children}</PageMain>
       </TextScale.Provider>
     </div>
   );

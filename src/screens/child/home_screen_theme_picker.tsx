@@ -150,7 +150,8 @@ function ThemeCard(props: {
               textOverflow: 'ellipsis',
             }}
           >
-            {line}
+            {/* The space keeps the lines apart as words, as the card's name reads them. */}
+            {line + ' '}
           </span>
         ))}
       </span>
