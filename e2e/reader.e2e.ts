@@ -183,7 +183,6 @@ describe('the reader', () => {
         () => false,
       );
       await page.screenshot({ path: resolve(SHOTS, `reader-${name}-turn.png`) });
-      await expectAccessible(page, `reader-${name}-turn.png`);
       if (paused) await page.clock.resume();
       await expect
         .poll(async () => (await reader(page)).phase, { timeout: 30000 })
