@@ -12,6 +12,9 @@ const AXE_SOURCE = readFileSync(
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
+/** Far beyond a run on the busiest page (well under a second). */
+const AXE_WAIT_MS = 20_000;
+
 const IMPACT_ORDER = ['critical', 'serious', 'moderate', 'minor'];
 
 export interface AxeViolation {
@@ -27,7 +30,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as any).axe !== 'undefined');
   // Evaluated rather than added as a script tag: the app's script policy refuses inline scripts.
   if (!loaded) await page.evaluate(AXE_SOURCE);
-  const found: AxeViolation[] = await page.evaluate(async (tags) => {
+  const run = page.evaluate(async (tags) => {
     const result = await (window as any).axe.run(document, {
       runOnly: { type: 'tag', values: tags },
       resultTypes: ['violations'],
@@ -40,7 +43,16 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
         (n: any) => `${n.target.join(' ')}: ${String(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
       ),
     }));
-  }, TAGS);
+  }, TAGS) as Promise<AxeViolation[]>;
+  // axe waits on the page's timers: under a clock the test holds still it would never answer.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('axe did not finish: is the page clock paused?')),
+      AXE_WAIT_MS,
+    );
+  });
+  const found = await Promise.race([run, stuck]).finally(() => clearTimeout(timer));
   const rank = (v: AxeViolation) => IMPACT_ORDER.indexOf(v.impact);
   return found.sort((a, b) => rank(a) - rank(b));
 }

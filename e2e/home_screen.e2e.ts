@@ -271,7 +271,6 @@ describe('the finish screen', () => {
       await page.clock.runFor(500);
       await screen.locator('[data-part="star-burst"]').waitFor();
       await page.screenshot({ path: resolve(SHOTS, `finish-burst-${layout}.png`) });
-      await expectAccessible(page, `finish-burst-${layout}.png`);
       await page.clock.resume();
       await screen.getByRole('img', { name: '获得月亮贴纸' }).waitFor();
       await settle(page);
