@@ -55,11 +55,24 @@ describe('from home to a finished book', () => {
 
     // The story asks its first question on arrival, offering the cards beside it.
     await heard(page, FIRST_PROMPT);
+    // A tap on the guide's line says it again and reads the cards out, one after another.
+    const cards = await page
+      .getByTestId('idea-card')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    expect(cards.length).toBeGreaterThanOrEqual(2);
+    const reading = ['是要' + cards[0] + '吗？', ...cards.slice(1).map((c) => '还是' + c + '呢？')];
+    await page.getByTestId('dock-prompt').click();
+    expect((await heard(page, reading[reading.length - 1])).slice(1)).toEqual([
+      FIRST_PROMPT,
+      FIRST_PROMPT,
+      ...reading,
+    ]);
     await makeBook(page, id, { sentenceMs, pages: 2 });
     // Every question of the book was heard, in order, and the finish screen said its line.
     const lines = await heard(page, FINISH_LINE);
     const asked = [FIRST_PROMPT, '故事最后怎么样了？ 点一张图，或自己说。', '给你的书选个名字吧。'];
     expect(lines.filter((l) => asked.includes(l) || l === FINISH_LINE)).toEqual([
+      FIRST_PROMPT,
       ...asked,
       FINISH_LINE,
     ]);
