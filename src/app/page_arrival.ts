@@ -60,10 +60,12 @@ export function pageTitle(location: AppLocation): string {
 /**
  * Moves the focus to the heading (else the main region) of the page just
  * shown, unless something on it (a keypad, a field) has taken it already.
+ * `host` is the page's layer, marked `data-page` like every other.
  */
 function focusArrival(host: HTMLElement): void {
   const now = pageFocusPort.get().focused();
-  if (now !== null && host.contains(now)) return;
+  // Left alone: a focus on this page, or on something over every page (a toast's action).
+  if (now?.isConnected && (host.contains(now) || now.closest('[data-page]') === null)) return;
   const target = host.querySelector<HTMLElement>('h1') ?? host.querySelector<HTMLElement>('main');
   if (!target) return;
   if (!target.hasAttribute('tabindex')) {
