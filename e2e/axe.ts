@@ -30,6 +30,17 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as any).axe !== 'undefined');
   // Evaluated rather than added as a script tag: the app's script policy refuses inline scripts.
   if (!loaded) await page.evaluate(AXE_SOURCE);
+  // Colours are read as painted: a fade still running would be measured half-way.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   const run = page.evaluate(async (tags) => {
     const result = await (window as any).axe.run(document, {
       runOnly: { type: 'tag', values: tags },
