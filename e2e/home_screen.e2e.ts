@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SIGNED_IN_STATE, harnessForFile, shownLocation } from './harness';
+import { expectAccessible } from './axe';
 
 const h = harnessForFile();
 const SHOTS = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.tmp', 'screenshots');
@@ -167,6 +168,7 @@ describe('the home screen', () => {
         });
         expect(overflow, `${v.name} at ${layout}`).toEqual([]);
         await page.screenshot({ path: resolve(SHOTS, `home-${v.name}-${layout}.png`) });
+        await expectAccessible(page, `home-${v.name}-${layout}.png`);
         expect(errors).toEqual([]);
         await context.close();
       }
@@ -185,6 +187,7 @@ describe('the home screen', () => {
     await dialog.waitFor();
     await settle(page);
     await page.screenshot({ path: resolve(SHOTS, 'home-theme-picker-phone.png') });
+    await expectAccessible(page, 'home-theme-picker-phone.png');
     await dialog.getByRole('button', { name: '蜡笔拼贴 · 童趣明亮' }).click();
     // A tap on the scrim outside the card.
     await page.mouse.click(8, 8);
@@ -202,6 +205,7 @@ describe('the home screen', () => {
     await page.locator('[data-screen="HomeScreen"] [data-art="theme-fireflies"]').waitFor();
     await settle(page);
     await page.screenshot({ path: resolve(SHOTS, 'home-normal-fireflies-phone.png') });
+    await expectAccessible(page, 'home-normal-fireflies-phone.png');
   });
 
   it('lets a sibling take over from the child chooser', async () => {
@@ -221,6 +225,7 @@ describe('the home screen', () => {
     await page.getByRole('dialog', { name: '谁来讲故事？' }).waitFor();
     await settle(page);
     await page.screenshot({ path: resolve(SHOTS, 'home-chooser-tablet.png') });
+    await expectAccessible(page, 'home-chooser-tablet.png');
     await page.getByRole('button', { name: '安安' }).click();
     await page.getByRole('button', { name: '当前孩子 安安，切换孩子' }).waitFor();
     // The new child has no books yet.
@@ -271,6 +276,7 @@ describe('the finish screen', () => {
       await settle(page);
       expect(await screen.locator('[data-part="star-burst"]').count()).toBe(0);
       await page.screenshot({ path: resolve(SHOTS, `finish-${layout}.png`) });
+      await expectAccessible(page, `finish-${layout}.png`);
       await screen.getByRole('button', { name: '听完整故事' }).click();
       await expect.poll(() => shownLocation(page)).toBe('/books/d-four/read?from=finish&listen=1');
       expect(errors).toEqual([]);

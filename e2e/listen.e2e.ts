@@ -6,6 +6,10 @@ import type { Page } from 'playwright-core';
 import { expectOk, type Family } from '../server/test_helpers';
 import { harnessForFile, shownLocation, SIGNED_IN_STATE } from './harness';
 import { PHONE } from './browser';
+import { expectAccessible } from './axe';
+import { FAKE_DEVICE_VOICE, heard, spokenLines } from './story_driver';
+
+const REST_LINE = '今天的故事时间到了，晚安。';
 
 const h = harnessForFile();
 const SHOTS = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.tmp/screenshots');
@@ -178,6 +182,7 @@ describe('the sticker collection and the rest screen', () => {
       viewport,
       noReleaseAsset: true,
       storedState: SIGNED_IN_STATE,
+      initScripts: [FAKE_DEVICE_VOICE],
     });
     await page.evaluate(() => {
       const app = (window as any).__storiwyn;
@@ -190,11 +195,25 @@ describe('the sticker collection and the rest screen', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.waitForTimeout(400);
     await page.screenshot({ path: resolve(SHOTS, `collection-${name}.png`) });
+    await expectAccessible(page, 'the collection at ' + name);
+    // Nothing is said on entry; a sticker says how it was earned, or how to earn it.
+    expect(await spokenLines(page)).toEqual([]);
+    await page.locator('[data-sticker="moon"]').click();
+    await heard(page, '月亮贴纸，完成第一本书时得到的。');
+    await page.locator('[data-sticker="leaf"]').click();
+    await heard(page, '完成 3 本绘本，就能得到故事树叶。');
 
     await page.evaluate(() => (window as any).__storiwyn.router.go('/child/rest'));
     await page.getByRole('button', { name: '回首页' }).waitFor();
+    // The good-night line on arrival, and again on a tap of the guide.
+    await heard(page, REST_LINE);
+    await page.getByRole('button', { name: /^重听Pobo的话，/ }).click();
+    await expect
+      .poll(async () => (await spokenLines(page)).filter((l) => l.text === REST_LINE).length)
+      .toBe(2);
     await page.waitForTimeout(400);
     await page.screenshot({ path: resolve(SHOTS, `rest-${name}.png`) });
+    await expectAccessible(page, 'the rest screen at ' + name);
     await tap(page, '回首页');
     await expect.poll(() => shownLocation(page)).toBe('/child/home');
   });

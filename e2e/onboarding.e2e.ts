@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET } from './browser';
 import { appReady, harnessForFile, shownLocation } from './harness';
+import { expectAccessible } from './axe';
 
 const h = harnessForFile();
 /** A whole first run, two PIN hashes included, on a machine that may be busy. */
@@ -13,6 +14,7 @@ let run = '';
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${run}${name}.png` });
+  await expectAccessible(page, name);
 }
 
 async function waitFor(page: Page, path: string): Promise<void> {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SHOTS } from './dev_server';
 import { harnessForFile, shownLocation } from './harness';
+import { expectAccessible } from './axe';
 
 const h = harnessForFile();
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
@@ -56,6 +57,7 @@ describe('the deletion pages', () => {
     await page.getByRole('heading', { name: '删除第 2 页的原始录音？' }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: resolve(SHOTS, 'parent-delete-recording-phone.png') });
+    await expectAccessible(page, 'parent-delete-recording-phone.png');
 
     await h.server.fault({
       method: 'DELETE',
@@ -83,6 +85,7 @@ describe('the deletion pages', () => {
     await page.getByRole('heading', { name: '删除《月光下的小船》？' }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: resolve(SHOTS, 'parent-delete-book-tablet.png') });
+    await expectAccessible(page, 'parent-delete-book-tablet.png');
 
     await page.getByRole('button', { name: '确认删除作品' }).click();
     await expect.poll(() => shownLocation(page)).toBe('/parent/works');

@@ -41,7 +41,9 @@ describe("a child's device joins the family", () => {
     await expect.poll(() => connected(page), SLOW).toBe(true);
 
     await asParent(page, '/parent/devices', parent);
-    const own = page.getByRole('button', { name: '安卓手机，在线，家长设备 · 可切换家长模式' });
+    const own = page.getByRole('button', {
+      name: /^安卓手机，本机，家长设备 · 可切换家长模式 · 安卓，在线，/,
+    });
     await own.waitFor();
     await expect.poll(() => page.getByText('（已连接）', { exact: false }).count(), SLOW).toBe(1);
 
@@ -69,7 +71,9 @@ describe("a child's device joins the family", () => {
     await expect.poll(() => shownLocation(child.page), SLOW).toBe('/child/home');
     await toastSaying(page, '孩子的设备已绑定');
     await expect.poll(() => shownLocation(page), SLOW).toBe('/parent/devices');
-    const card = page.getByRole('button', { name: /^安卓手机，(在线|离线)，小米的儿童设备$/ });
+    const card = page.getByRole('button', {
+      name: /^安卓手机，小米的儿童设备 · [^，]*，(在线|离线)，/,
+    });
     await card.waitFor();
 
     await card.click();
@@ -101,7 +105,9 @@ describe('devices in a demonstration build', () => {
     });
     await asParent(page, '/parent/devices', null);
     await page.getByText('演示模式只有本机。连接服务端后，可以统一管理家里的多台设备。').waitFor();
-    await page.getByRole('button', { name: /，在线，家长设备 · 可切换家长模式$/ }).click();
+    await page
+      .getByRole('button', { name: /^安卓手机，本机，家长设备 · 可切换家长模式 · 安卓，在线，/ })
+      .click();
     await page.getByText('这是你正在用的设备。').waitFor();
     expect(await page.getByRole('button', { name: '移出这台设备' }).count()).toBe(0);
 

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Family } from '../server/test_helpers';
 import { PHONE } from './browser';
 import { harnessForFile, shownLocation } from './harness';
+import { expectAccessible } from './axe';
 
 const h = harnessForFile();
 const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -44,6 +45,7 @@ async function settled(page: Page, path: string): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const parentAccess = (page: Page) =>

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { expectOk, fileForm, wavBytes, type Family } from '../server/test_helpers';
 import { ADULT_TOAST_MS } from '../src/widgets/adult_toast';
 import { SIGNED_IN_STATE, harnessForFile, shownLocation } from './harness';
+import { expectAccessible } from './axe';
 
 const h = harnessForFile();
 const SHOTS = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.tmp', 'screenshots');
@@ -43,6 +44,7 @@ async function shot(page: Page, name: string): Promise<void> {
   // Pictures and fades settle first, so the picture shows the page as a parent sees it.
   await page.waitForTimeout(450);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const storedPage = (

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Family } from '../server/test_helpers';
 import { harnessForFile } from './harness';
+import { expectAccessible } from './axe';
 
 const h = harnessForFile();
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -168,6 +169,7 @@ describe('the reader', () => {
       await page.waitForSelector('[data-screen="ReaderScreen"] [data-part="caption"]');
       await page.waitForTimeout(400);
       await page.screenshot({ path: resolve(SHOTS, `reader-${name}.png`) });
+      await expectAccessible(page, `reader-${name}.png`);
       // A swipe moves on without a turn sound; playing turns by itself.
       await swipeToNext(page, 1);
       expect(turnSounds((await audioNow(page)).effects)).toBe(0);
@@ -187,6 +189,7 @@ describe('the reader', () => {
         .toBe('finished');
       await page.waitForTimeout(400);
       await page.screenshot({ path: resolve(SHOTS, `reader-${name}-ending.png`) });
+      await expectAccessible(page, `reader-${name}-ending.png`);
     });
   });
 

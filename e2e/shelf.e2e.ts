@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectOk, type Family } from '../server/test_helpers';
 import { harnessForFile, shownLocation } from './harness';
+import { expectAccessible } from './axe';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = resolve(ROOT, '.tmp/screenshots');
@@ -63,12 +64,14 @@ describe('the bookshelf', () => {
       await expect.poll(async () => (await tileIds(page)).length).toBe(6);
       await page.waitForTimeout(600);
       await page.screenshot({ path: resolve(SHOTS, `shelf-${name}.png`) });
+      await expectAccessible(page, `shelf-${name}.png`);
       await page
         .locator('[data-testid="shelf"] [data-book]:has(button[aria-pressed]) button.kid-cover')
         .first()
         .click();
       await page.waitForSelector('[data-part="book-choice"]');
       await page.screenshot({ path: resolve(SHOTS, `shelf-${name}-choice.png`) });
+      await expectAccessible(page, `shelf-${name}-choice.png`);
       expect((page as unknown as { errors: string[] }).errors).toEqual([]);
       await context.close();
     }
@@ -130,6 +133,7 @@ describe('the bookshelf', () => {
       .poll(() => page.locator('[data-testid="kid-toast"]').last().textContent())
       .toContain('已收藏');
     await page.screenshot({ path: resolve(SHOTS, 'shelf-phone-favourite.png') });
+    await expectAccessible(page, 'shelf-phone-favourite.png');
     const onServer = expectOk(await h.server.call('GET', `/children/${f.childId}/books`, f));
     expect(onServer.find((b: { id: string }) => b.id === bookId)?.favorite).toBe(true);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
@@ -175,6 +179,7 @@ describe('the bookshelf', () => {
     }, draft.id);
     await page.getByText('两边的故事都留着。你想接着编哪一份？').waitFor();
     await page.screenshot({ path: resolve(SHOTS, 'shelf-phone-conflict.png') });
+    await expectAccessible(page, 'shelf-phone-conflict.png');
     await page.getByText('保留我刚才编的').click();
 
     await page.waitForFunction(() =>
@@ -194,6 +199,7 @@ describe('the bookshelf', () => {
       await page.locator(`[data-book="${draft.id}"] [data-part="role-tag"]`).textContent(),
     ).toBe('最新进度');
     await page.screenshot({ path: resolve(SHOTS, 'shelf-phone-copy.png') });
+    await expectAccessible(page, 'shelf-phone-copy.png');
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await context.close();
   });

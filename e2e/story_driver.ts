@@ -10,10 +10,20 @@ import { shownLocation } from './harness';
  * Headless Chromium has no voices: this stands in for the platform's speech
  * engine under the device-voice port. A line "speaks" for a time that follows
  * its length; every line is kept, with when it began, in `window.__spoken`.
+ * The utterance is faked with the engine: Chromium's own refuses any voice
+ * but one of its list, and the app gives it the voice it found there.
  */
 export const FAKE_DEVICE_VOICE = `(() => {
   const spoken = [];
   const voice = { name: 'E2E 中文', lang: 'zh-CN', localService: true, default: true, voiceURI: 'e2e-zh' };
+  class Utterance extends EventTarget {
+    constructor(text) {
+      super();
+      Object.assign(this, { text: String(text ?? ''), lang: '', voice: null, rate: 1, pitch: 1, volume: 1 });
+      Object.assign(this, { onstart: null, onend: null, onerror: null, onboundary: null });
+    }
+  }
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true, writable: true });
   const synth = new EventTarget();
   let current = null;
   let timer = null;
@@ -26,7 +36,7 @@ export const FAKE_DEVICE_VOICE = `(() => {
   synth.getVoices = () => [voice];
   synth.speak = (u) => {
     if (current) end(current, 'cancel');
-    spoken.push({ text: u.text, at: performance.now() });
+    spoken.push({ text: u.text, voice: u.voice ? u.voice.name : null, at: performance.now() });
     current = u;
     const ms = Math.min(2500, 60 * u.text.length / Math.max(0.5, u.rate || 1));
     timer = setTimeout(() => end(u, 'end'), ms);
@@ -185,9 +195,21 @@ export function promptText(page: Page): Promise<string> {
   );
 }
 
-/** The lines the faked device voice spoke. */
-export function spokenLines(page: Page): Promise<{ text: string; at: number }[]> {
+/** The lines the faked device voice spoke, with the voice each was given. */
+export function spokenLines(
+  page: Page,
+): Promise<{ text: string; voice: string | null; at: number }[]> {
   return page.evaluate(() => (window as any).__spoken ?? []);
+}
+
+/** Waits until the faked device voice has spoken a line containing `words`; yields every line so far. */
+export async function heard(page: Page, words: string, timeout = 15_000): Promise<string[]> {
+  await page.waitForFunction(
+    (w) => ((window as any).__spoken ?? []).some((l: { text: string }) => l.text.includes(w)),
+    words,
+    { timeout },
+  );
+  return (await spokenLines(page)).map((l) => l.text);
 }
 
 /** The draft on the server, as the app's own account reads it. */

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openPage } from './browser';
+import { expectAccessible } from './axe';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = resolve(ROOT, '.tmp/screenshots/story');
@@ -91,6 +92,8 @@ describe('the story stages gallery', () => {
           // The gallery says when the stage's pictures are decoded and its one-off motion has ended.
           await page.waitForSelector(`[data-testid="story-stages"][data-settled="${stage}"]`);
           await page.screenshot({ path: resolve(SHOTS, `${layout}-${theme}-${stage}.png`) });
+          // Each stage's landmarks, headings and names, once per layout.
+          if (theme === 'bedtime') await expectAccessible(page, `${layout} ${stage}`);
           // Nothing of the stage spills past the window.
           const overflow = await page.evaluate(() => ({
             x: document.documentElement.scrollWidth - window.innerWidth,

@@ -8,7 +8,7 @@ export function ErrorPage(props: { location: string }) {
   const navigation = useNavigation();
   const large = useLayout().startsWith('tablet');
   return (
-    <section
+    <main
       data-testid="error-page"
       style={{
         ...NIGHT_SKY,
@@ -60,6 +60,6 @@ export function ErrorPage(props: { location: string }) {
       >
         回到首页
       </button>
-    </section>
+    </main>
   );
 }

@@ -86,7 +86,7 @@ export function lazyScreen<P extends object>(
 function ScreenUnavailable(props: { onRetry: () => void }) {
   const large = useLayout().startsWith('tablet');
   return (
-    <section
+    <main
       data-testid="screen-unavailable"
       role="alert"
       style={{
@@ -117,6 +117,6 @@ function ScreenUnavailable(props: { onRetry: () => void }) {
       >
         再试一次
       </button>
-    </section>
+    </main>
   );
 }

@@ -6,6 +6,7 @@ import { framesPort, type FrameHandle } from '../platform/frames';
 import { viewTransitionsPort } from '../platform/view_transition';
 import { useReduceMotion } from '../core/layout';
 import { NavigationProvider, PageKeyProvider, type Navigation } from './navigation';
+import { usePageArrival } from './page_arrival';
 import { PageEntrance, PageEntranceProvider } from './page_entrance';
 import type { RouteEntry } from './router';
 import { SheetHost } from './sheets';
@@ -348,6 +349,7 @@ export function RouterView(props: { router: PageStack }) {
     (at, l, i) => (!l.staged && (l.phase === 'entering' || l.phase === 'shown') ? i : at),
     -1,
   );
+  usePageArrival(layers[topLive]?.entry, (key) => hosts.current.get(key));
   return (
     <NavigationProvider navigation={router}>
       <style>{FADE_CSS}</style>

@@ -3,6 +3,9 @@
  * resolves with its value only after its closing animation has ended, so a
  * screen that goes on (to speak, to navigate) never does so under a sheet
  * still sliding away. With reduced motion they open and close at once.
+ * A sheet belongs to the component that opened it: when that component goes
+ * (a dock replaced by another, a page left) its sheets close with null, so
+ * no sheet offers actions of something no longer there.
  */
 import {
   createContext,
@@ -14,6 +17,7 @@ import {
   type ReactNode,
 } from 'react';
 import { clock, type TimerHandle } from '../platform/clock';
+import { useModalFocus } from '../widgets/modal_focus';
 import { useNavigation, usePageKey } from './navigation';
 
 export type SheetKind = 'sheet' | 'dialog';
@@ -52,18 +56,37 @@ interface OpenSheet {
   readonly kind: SheetKind;
   readonly dismissible: boolean;
   readonly label?: string;
+  readonly owner: SheetOwner | null;
   closing: boolean;
   value: unknown;
   timer: TimerHandle | null;
   readonly resolve: (value: unknown) => void;
 }
 
-const SheetsContext = createContext<Sheets | null>(null);
+/** The sheets one component opened, closed together when it goes. */
+type SheetOwner = Set<OpenSheet>;
 
-/** The sheets of the page this component is on. */
+interface SheetHostApi {
+  open<T>(
+    build: (close: CloseSheet<T>) => ReactNode,
+    options: SheetOptions | undefined,
+    owner: SheetOwner | null,
+  ): Promise<T | null>;
+  /** Closes every sheet of `owner` with null, answered or not: nobody is left to answer it. */
+  closeOwned(owner: SheetOwner): void;
+}
+
+const SheetsContext = createContext<SheetHostApi | null>(null);
+
+/** The sheets of the page this component is on; those it opens close when it goes. */
 export function useSheets(): Sheets {
-  const sheets = useContext(SheetsContext);
-  if (!sheets) throw new Error('useSheets needs a page above it');
+  const host = useContext(SheetsContext);
+  if (!host) throw new Error('useSheets needs a page above it');
+  const [owner] = useState<SheetOwner>(() => new Set());
+  const [sheets] = useState<Sheets>(() => ({
+    open: (build, options) => host.open(build, options, owner),
+  }));
+  useEffect(() => () => host.closeOwned(owner), [host, owner]);
   return sheets;
 }
 
@@ -86,6 +109,7 @@ export function SheetHost(props: { instant: boolean; children?: ReactNode }) {
   const [api] = useState(() => {
     const finish = (sheet: OpenSheet) => {
       clock().clearTimeout(sheet.timer);
+      sheet.owner?.delete(sheet);
       setOpen((list) => list.filter((s) => s !== sheet));
       sheet.resolve(sheet.value);
     };
@@ -99,7 +123,11 @@ export function SheetHost(props: { instant: boolean; children?: ReactNode }) {
       sheet.timer = clock().setTimeout(() => finish(sheet), SHEET_MS[sheet.kind].close + 80);
     };
     return {
-      open<T>(build: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}) {
+      open<T>(
+        build: (close: CloseSheet<T>) => ReactNode,
+        options: SheetOptions = {},
+        owner: SheetOwner | null = null,
+      ) {
         return new Promise<T | null>((resolve) => {
           if (!live.current.mounted) return resolve(null);
           let settled = false;
@@ -109,6 +137,7 @@ export function SheetHost(props: { instant: boolean; children?: ReactNode }) {
             kind: options.kind ?? SheetKind.sheet,
             dismissible: options.dismissible ?? true,
             label: options.label,
+            owner,
             closing: false,
             value: null,
             timer: null,
@@ -118,8 +147,12 @@ export function SheetHost(props: { instant: boolean; children?: ReactNode }) {
               resolve(v as T | null);
             },
           };
+          owner?.add(sheet);
           setOpen((list) => [...list, sheet]);
         });
+      },
+      closeOwned(owner: SheetOwner) {
+        for (const sheet of [...owner]) close(sheet, null);
       },
       /** The platform's back: closes the top sheet; a sheet that must be answered keeps it. */
       closeTop(): boolean {
@@ -199,6 +232,8 @@ function SheetFrame(props: {
           animation: `${name}-${sheet.closing ? 'out' : 'in'} ${ms}ms ${sheet.closing ? 'ease-in' : 'ease-out'} both`,
         };
   const dialog = sheet.kind === SheetKind.dialog;
+  const panel = useRef<HTMLDivElement>(null);
+  useModalFocus(panel, sheet.dismissible ? props.onScrim : null, !sheet.closing);
   return (
     <div
       data-sheet={sheet.kind}
@@ -227,6 +262,8 @@ function SheetFrame(props: {
         }}
       />
       <div
+        ref={panel}
+        tabIndex={-1}
         onAnimationEnd={(e) => {
           if (e.target === e.currentTarget && sheet.closing) props.onEnded();
         }}
@@ -234,6 +271,7 @@ function SheetFrame(props: {
           position: 'relative',
           maxWidth: '100%',
           maxHeight: '100%',
+          outline: 'none',
           ...move(dialog ? 'storiwyn-dialog' : 'storiwyn-sheet'),
         }}
       >

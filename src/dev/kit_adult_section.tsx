@@ -123,9 +123,9 @@ function ParentsPage() {
           />
           <AdultField label="备注" value={note} hint="写点什么…" maxLines={3} onChanged={setNote} />
           <H3 text="年龄段" />
-          <AgeOptions value={age} onChanged={setAge} />
+          <AgeOptions label="年龄段" value={age} onChanged={setAge} />
           <H3 text="选择头像" />
-          <AvatarOptions value={avatar} onChanged={setAvatar} />
+          <AvatarOptions label="选择头像" value={avatar} onChanged={setAvatar} />
           <Soft text="每个家庭最多添加 3 位孩子。" />
         </AdultCard>
         <AdultCard>

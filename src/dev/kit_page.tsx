@@ -266,7 +266,7 @@ function ThemeSection(props: { theme: StoryTheme }) {
         </Block>
         <Block name="KidModal">
           <div style={{ position: 'relative', height: 260, borderRadius: 16, overflow: 'hidden' }}>
-            <KidModal label="要保存这本书吗">
+            <KidModal label="要保存这本书吗" onDismiss={null} sample>
               <OutlinedTitle text="要保存这本书吗？" size={26} />
               <div style={{ ...row, justifyContent: 'center' }}>
                 <KidButton label="保存" icon={KI.tick} kind="primary" onTap={() => {}} />

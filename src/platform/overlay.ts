@@ -14,6 +14,10 @@ export function browserOverlay(doc: Document | undefined = globalThis.document):
       if (layer?.isConnected) return layer;
       layer = doc.createElement('div');
       layer.setAttribute('data-testid', 'overlay');
+      // A named region, so the toasts it holds sit in a landmark of their own; they are
+      // read out through the announcer, so the layer itself is no live region.
+      layer.setAttribute('role', 'region');
+      layer.setAttribute('aria-label', '提示');
       doc.body.appendChild(layer);
       return layer;
     },

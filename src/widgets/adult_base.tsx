@@ -289,12 +289,13 @@ export function AdultSheet(props: {
   );
 }
 
+/** A section's heading: the level under the page's title in the header. */
 export function H3(props: { text: string }) {
   const font = useFont();
   return (
-    <h3 style={{ ...T.sans(font(16), { color: C.body, weight: 800 }), margin: 0 }} data-part="h3">
+    <h2 style={{ ...T.sans(font(16), { color: C.body, weight: 800 }), margin: 0 }} data-part="h3">
       {props.text}
-    </h3>
+    </h2>
   );
 }
 

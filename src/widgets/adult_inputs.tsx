@@ -230,6 +230,14 @@ export const AGE_OPTIONS: readonly (readonly [AgeBucket, string])[] = Object.fre
 /** The preset avatars, in order. */
 export const AVATAR_OPTIONS: readonly string[] = Object.freeze(['🐻', '🦊', '🐰', '🐱']);
 
+/** The animal each preset shows, for a screen reader: the emoji alone is read differently everywhere. */
+export const AVATAR_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  '🐻': '小熊',
+  '🦊': '小狐狸',
+  '🐰': '小兔子',
+  '🐱': '小猫',
+});
+
 const choiceRow: CSSProperties = {
   display: 'flex',
   flexWrap: 'wrap',
@@ -237,10 +245,15 @@ const choiceRow: CSSProperties = {
   alignItems: 'center',
 };
 
-export function AgeOptions(props: { value: AgeBucket; onChanged: (value: AgeBucket) => void }) {
+/** `label`: the question the choices answer, which names the group. */
+export function AgeOptions(props: {
+  label: string;
+  value: AgeBucket;
+  onChanged: (value: AgeBucket) => void;
+}) {
   const font = useFont();
   return (
-    <div role="radiogroup" style={choiceRow}>
+    <div role="radiogroup" aria-label={props.label} style={choiceRow}>
       {AGE_OPTIONS.map(([bucket, label]) => {
         const on = bucket === props.value;
         return (
@@ -272,9 +285,14 @@ export function AgeOptions(props: { value: AgeBucket; onChanged: (value: AgeBuck
   );
 }
 
-export function AvatarOptions(props: { value: string; onChanged: (emoji: string) => void }) {
+/** `label`: the question the choices answer, which names the group. */
+export function AvatarOptions(props: {
+  label: string;
+  value: string;
+  onChanged: (emoji: string) => void;
+}) {
   return (
-    <div role="radiogroup" style={choiceRow}>
+    <div role="radiogroup" aria-label={props.label} style={choiceRow}>
       {AVATAR_OPTIONS.map((emoji) => {
         const on = emoji === props.value;
         return (
@@ -283,7 +301,7 @@ export function AvatarOptions(props: { value: string; onChanged: (emoji: string)
             type="button"
             role="radio"
             aria-checked={on}
-            aria-label="预设头像"
+            aria-label={'预设头像 ' + (AVATAR_NAMES[emoji] ?? emoji)}
             className="adult-ink"
             data-emoji={emoji}
             onClick={() => props.onChanged(emoji)}

@@ -125,11 +125,11 @@ function Body(props: {
   maxWidth: number | null;
   children?: ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const pull = usePullToRefresh(props.onRefresh, scroller);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-      <div
+      <main
         ref={scroller}
         data-testid="adult-body"
         data-refreshable={props.onRefresh ? 'true' : 'false'}
@@ -162,7 +162,7 @@ function Body(props: {
         >
           {props.children}
         </div>
-      </div>
+      </main>
       {props.onRefresh && <RefreshIndicator offset={pull.offset} busy={pull.busy} />}
     </div>
   );
@@ -184,7 +184,7 @@ interface PullState {
 
 function usePullToRefresh(
   onRefresh: (() => Promise<unknown>) | null,
-  scroller: React.RefObject<HTMLDivElement | null>,
+  scroller: React.RefObject<HTMLElement | null>,
 ) {
   const [state, setState] = useState<PullState>({ offset: 0, busy: false });
   const live = useRef({ startY: null as number | null, offset: 0, busy: false, mounted: true });

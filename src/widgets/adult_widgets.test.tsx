@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationProvider, type Navigation } from '../app/navigation';
@@ -325,8 +325,8 @@ describe('inputs', () => {
     const avatar = vi.fn();
     render(
       <>
-        <AgeOptions value={AgeBucket.younger} onChanged={age} />
-        <AvatarOptions value="🦊" onChanged={avatar} />
+        <AgeOptions label="年龄段" value={AgeBucket.younger} onChanged={age} />
+        <AvatarOptions label="选择头像" value="🦊" onChanged={avatar} />
       </>,
     );
     const ages = screen.getAllByRole('radio').filter((r) => r.textContent?.includes('岁'));
@@ -337,8 +337,17 @@ describe('inputs', () => {
     fireEvent.click(ages[0]);
     fireEvent.click(ages[1]);
     expect(age.mock.calls).toEqual([[AgeBucket.younger], [AgeBucket.older]]);
-    const avatars = screen.getAllByRole('radio', { name: '预设头像' });
+    const group = screen.getByRole('radiogroup', { name: '选择头像' });
+    const avatars = within(group).getAllByRole('radio', { name: /^预设头像 / });
     expect(avatars.map((a) => a.dataset.emoji)).toEqual(['🐻', '🦊', '🐰', '🐱']);
+    // Each choice says which animal it is, after the kit's own words.
+    expect(avatars.map((a) => a.getAttribute('aria-label'))).toEqual([
+      '预设头像 小熊',
+      '预设头像 小狐狸',
+      '预设头像 小兔子',
+      '预设头像 小猫',
+    ]);
+    expect(screen.getByRole('radiogroup', { name: '年龄段' })).toBeTruthy();
     expect(avatars.map((a) => a.getAttribute('aria-checked'))).toEqual([
       'false',
       'true',
@@ -439,7 +448,7 @@ describe('AdultConfirm', () => {
       />,
     );
     expect(screen.getByRole('heading', { level: 1, name: '删除录音' })).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 3, name: '删除第 2 页的原始录音？' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: '删除第 2 页的原始录音？' })).toBeTruthy();
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(screen.getByTestId('adult-body').dataset.refreshable).toBe('false');
     const danger = screen.getByRole('button', { name: '确认删除录音' });

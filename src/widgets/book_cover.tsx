@@ -66,7 +66,10 @@ export function pageBadge(book: Book): string {
   return book.pages.length >= 1 ? `已画 ${book.pages.length} 页` : '草稿';
 }
 
-/** What the screen reader says for a tile. */
+/**
+ * What the screen reader says for a tile: the words on it in the order they
+ * stand in the tile, then what a tap does (a voice user can say what they see).
+ */
 export function coverSentence(
   book: Book,
   options: { actionLabel?: string | null; role?: CoverRole | null; sync?: DraftCoverSync | null },
@@ -75,7 +78,7 @@ export function coverSentence(
   if (!book.isDraft) return `${coverTitle(book)}，${options.actionLabel ?? '读一读'}`;
   const first = role ? `${DraftCoverRole.label(role.role)}，${role.stepLabel}` : coverTitle(book);
   const syncPart = sync ? `，${DraftCoverSync.label(sync)}` : '';
-  return `${first}，${pageBadge(book)}${syncPart}，接着编`;
+  return `${first}${syncPart}，${pageBadge(book)}，接着编`;
 }
 
 /** The title size: 14 for a role on a small layout, else the caller's, else by layout and width. */
@@ -291,6 +294,8 @@ export function BookCover(props: BookCoverProps) {
             background: `linear-gradient(to bottom, transparent 34%, ${css(0xd9120e22)} 100%)`,
           }}
         />
+        {/* A role tag is read first, the page badge after the title. */}
+        {role && cornerTag(book, role, small, phone, theme)}
         <span
           ref={block}
           style={{
@@ -303,6 +308,17 @@ export function BookCover(props: BookCoverProps) {
             alignItems: 'flex-start',
           }}
         >
+          <span style={{ alignSelf: 'stretch', minWidth: 0 }} data-part="cover-title">
+            <OutlinedTitle
+              text={role ? role.stepLabel : coverTitle(book)}
+              size={titleSize}
+              color={0xfffff0d7}
+              strokeColor={ink}
+              maxLines={2}
+              textAlign="left"
+            />
+          </span>
+          {/* Read after the title, drawn above it. */}
           {sync && (
             <Pill
               part="sync-chip"
@@ -316,21 +332,11 @@ export function BookCover(props: BookCoverProps) {
               gap={3}
               text={DraftCoverSync.label(sync)}
               textSize={small ? 11 : 14}
-              style={{ marginBottom: 3 }}
+              style={{ marginBottom: 3, order: -1 }}
             />
           )}
-          <span style={{ alignSelf: 'stretch', minWidth: 0 }} data-part="cover-title">
-            <OutlinedTitle
-              text={role ? role.stepLabel : coverTitle(book)}
-              size={titleSize}
-              color={0xfffff0d7}
-              strokeColor={ink}
-              maxLines={2}
-              textAlign="left"
-            />
-          </span>
         </span>
-        {cornerTag(book, role, small, phone, theme)}
+        {!role && cornerTag(book, role, small, phone, theme)}
       </span>
     </button>
   );

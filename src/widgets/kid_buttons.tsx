@@ -154,6 +154,11 @@ export interface KidButtonProps {
   compact?: boolean;
   /** Flash the attention glow after the first frame and whenever the label changes. */
   glow?: boolean;
+  /**
+   * The button is one tab of a tab list: announced as a tab, and only the
+   * selected one is in the Tab order (the list's arrow keys reach the others).
+   */
+  tab?: { readonly selected: boolean } | null;
 }
 
 export const PRESS_MS = 70;
@@ -186,6 +191,13 @@ export function KidButton(props: KidButtonProps) {
       className="kid-press"
       disabled={!enabled}
       aria-label={props.semanticLabel ?? undefined}
+      {...(props.tab
+        ? {
+            role: 'tab',
+            'aria-selected': props.tab.selected,
+            tabIndex: props.tab.selected ? 0 : -1,
+          }
+        : {})}
       data-kind={kind}
       data-pressed={pressed ? 'true' : 'false'}
       onClick={enabled ? () => tapFeedback(onTap) : undefined}

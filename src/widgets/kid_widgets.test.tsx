@@ -64,6 +64,9 @@ describe('KidHeader and OutlinedTitle', () => {
     expect(outline.style.webkitTextStroke).toContain(width);
     expect(outline.style.textShadow).toContain(`0 ${down} 0 `);
     expect(outline.getAttribute('aria-hidden')).toBe('true');
+    // Drawn from its attribute: the page holds the words once.
+    expect(outline.getAttribute('data-text')).toBe('月亮');
+    expect(container.textContent).toBe('月亮');
   });
 });
 
@@ -88,7 +91,7 @@ describe('KidPanel and KidModal', () => {
 
   it('a modal holds its children in a column 19 apart on a scrim', () => {
     render(
-      <KidModal label="要保存吗">
+      <KidModal label="要保存吗" onDismiss={null}>
         <p>一</p>
         <p>二</p>
       </KidModal>,

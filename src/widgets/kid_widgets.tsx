@@ -14,6 +14,8 @@ import { RoundButton } from './kid_buttons';
 import { KI, KidIcon } from './kid_icon';
 import { useKidLayout, useKidTheme, useViewportWidth } from './kid_theme';
 import { useEvenLines } from './kit_helpers';
+import './kid_kit.css';
+import { useModalFocus } from './modal_focus';
 import { ScaleDown } from './scale_down';
 
 const ink = Palette.ink;
@@ -82,9 +84,13 @@ export function OutlinedTitle(props: {
         maxWidth: '100%',
       }}
     >
+      {/* The outline copy draws its text from an attribute, so the words are in the page once:
+          a control's visible text is then the title itself, as its accessible name begins. */}
       <span
         aria-hidden="true"
         data-part="outline"
+        className="kid-outline-copy"
+        data-text={text}
         style={{
           ...copy,
           color: css(strokeColor),
@@ -92,9 +98,7 @@ export function OutlinedTitle(props: {
           strokeLinejoin: 'round',
           textShadow: `0 ${shadowY}px 0 ${css(strokeColor)}`,
         }}
-      >
-        {text}
-      </span>
+      />
       <span data-part="fill" style={copy}>
         {text}
       </span>
@@ -202,10 +206,21 @@ export function KidPanel(props: {
   );
 }
 
-/** A centred dark card on a scrim over the whole area it is placed in. */
-export function KidModal(props: { children?: ReactNode; label?: string }) {
+/**
+ * A centred dark card on a scrim over the whole area it is placed in. It holds
+ * the keyboard while shown; Escape calls `onDismiss` (null: it must be answered).
+ */
+export function KidModal(props: {
+  children?: ReactNode;
+  label?: string;
+  onDismiss: (() => void) | null;
+  /** Shown as a sample among other things (the showcase): it leaves the keyboard alone. */
+  sample?: boolean;
+}) {
   const { layout } = useKidLayout();
   const phone = layout === 'phone';
+  const card = useRef<HTMLDivElement>(null);
+  useModalFocus(card, props.onDismiss, !props.sample);
   return (
     <div
       data-part="scrim"
@@ -221,10 +236,13 @@ export function KidModal(props: { children?: ReactNode; label?: string }) {
       }}
     >
       <div
+        ref={card}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}
         style={{
+          outline: 'none',
           ...T.sticker(0xff3a2d5c, 7, 30, {
             ledge: Palette.darkLedge,
             gradient: { colors: [0xff4a3a70, 0xff332753] },

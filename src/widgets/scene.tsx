@@ -28,6 +28,8 @@ import { StoryThemeAmbience } from './story_theme_motion';
 export { SceneBg } from './scene_art';
 
 const TextScale = createContext<number | null>(null);
+/** Set inside a scene: a scene drawn within another (a stage of the story) is no page of its own. */
+const InScene = createContext(false);
 
 /** The text scale factor in force: the platform's, capped by the scenes above. */
 export function useTextScale(): number {
@@ -38,6 +40,27 @@ export function useTextScale(): number {
 export function TextScaleCap(props: { max: number; children?: ReactNode }) {
   const scale = Math.min(useTextScale(), props.max);
   return <TextScale.Provider value={scale}>{props.children}</TextScale.Provider>;
+}
+
+/**
+ * The page's one main region: a `main` element, or a plain box when drawn
+ * inside another (a scene within the story's stage stays part of its page).
+ */
+export function PageMain(props: {
+  className?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+  'data-testid'?: string;
+  'data-layout'?: string;
+}) {
+  const nested = useContext(InScene);
+  const { children, ...rest } = props;
+  if (nested) return <div {...rest}>{children}</div>;
+  return (
+    <main {...rest}>
+      <InScene.Provider value={true}>{children}</InScene.Provider>
+    </main>
+  );
 }
 
 export interface KidSceneProps {
@@ -93,7 +116,7 @@ export function KidScene(props: KidSceneProps) {
       </CrossFade>
       {props.bg === 'home' && !reduced && <StoryThemeAmbience theme={theme} />}
       <TextScale.Provider value={scale}>
-        <div style={content}>{props.children}</div>
+        <PageMain style={content}>{props.children}</PageMain>
       </TextScale.Provider>
     </div>
   );

@@ -10,7 +10,7 @@ import './kid_kit.css';
 import { T } from '../theme/tokens';
 import { useKidLayout, useKidTheme } from './kid_theme';
 import { AiLabel, Chip2 } from './kid_widgets';
-import { TextScaleCap } from './scene';
+import { PageMain, TextScaleCap } from './scene';
 
 /** The largest text scale inside the story pages. */
 export const STORY_TEXT_SCALE_MAX = 1.3;
@@ -36,7 +36,7 @@ export function StoryStage(props: StoryStageProps) {
   const inset = (side: string, px: number) => `max(${px}px, env(safe-area-inset-${side}, 0px))`;
   return (
     <TextScaleCap max={STORY_TEXT_SCALE_MAX}>
-      <div
+      <PageMain
         className="kid-surface"
         data-testid="story-stage"
         data-layout={layout}
@@ -77,7 +77,7 @@ export function StoryStage(props: StoryStageProps) {
             {props.dock}
           </div>
         </div>
-      </div>
+      </PageMain>
     </TextScaleCap>
   );
 }

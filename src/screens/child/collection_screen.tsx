@@ -33,8 +33,9 @@ export function stickerLine(c: Collectible, earned: boolean): string {
     : c.howEarned + '，就能得到' + c.name + '。';
 }
 
+/** The card's words as it shows them (name, how it is earned), then whether it is earned. */
 export function stickerLabel(c: Collectible, earned: boolean): string {
-  return c.name + '，' + (earned ? '已获得' : '未获得') + '，' + c.howEarned;
+  return c.name + '，' + c.howEarned + '，' + (earned ? '已获得' : '未获得');
 }
 
 /** A card's height: a base by layout that grows 2.6 for every point the 16-point text grows. */

@@ -172,7 +172,9 @@ export function HomeHeader(props: {
       <ChildChoice child={props.child} onTap={props.onChooseChild} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
         <ScaleDown>
-          <OutlinedTitle text="Storiwyn" size={phone ? 24 : 32} maxLines={1} />
+          <h1 style={{ margin: 0, display: 'flex' }}>
+            <OutlinedTitle text="Storiwyn" size={phone ? 24 : 32} maxLines={1} />
+          </h1>
         </ScaleDown>
       </div>
       {props.onChooseTheme && (
@@ -194,7 +196,7 @@ export function ChildChooser(props: {
   const phone = layout === 'phone';
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
-      <KidModal label="谁来讲故事？">
+      <KidModal label="谁来讲故事？" onDismiss={props.onClose}>
         <h2 style={{ ...T.display(phone ? 23 : 32), margin: 0, textAlign: 'center' }}>
           谁来讲故事？
         </h2>

@@ -16,6 +16,7 @@ import { RoundButton } from '../../widgets/kid_buttons';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { StoryThemeScope } from '../../widgets/kid_theme';
 import { haptics, preloadImage } from '../../widgets/kit_helpers';
+import { useModalFocus } from '../../widgets/modal_focus';
 import { useTextScale } from '../../widgets/scene';
 
 export interface ThemeChoice {
@@ -149,7 +150,8 @@ function ThemeCard(props: {
               textOverflow: 'ellipsis',
             }}
           >
-            {line}
+            {/* The space keeps the lines apart as words, as the card's name reads them. */}
+            {line + ' '}
           </span>
         ))}
       </span>
@@ -195,6 +197,8 @@ export function ThemePicker(props: {
   const reduced = useReduceMotion();
   const scale = Math.min(useTextScale(), 1.3);
   const grid = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  useModalFocus(card, () => onDone(null));
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const measure = () => setWidth(grid.current?.clientWidth ?? 0);
@@ -226,10 +230,13 @@ export function ThemePicker(props: {
       }}
     >
       <div
+        ref={card}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="选一个故事伙伴"
         style={{
+          outline: 'none',
           ...T.sticker(0xfffff1dc, 6, 28, { ledge: Palette.creamLedge }),
           ['--kid-text-scale' as string]: String(scale),
           boxSizing: 'border-box',

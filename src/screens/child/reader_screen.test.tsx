@@ -11,6 +11,7 @@ import { AppState } from '../../data/app_state';
 import { Book, BookLifecycle, Child, StoryPage } from '../../data/models';
 import { framesPort, MemoryFrames } from '../../platform/frames';
 import { lifecyclePort, MemoryLifecycle } from '../../platform/lifecycle';
+import { motionPort, MemoryMotion } from '../../platform/motion';
 import { MemoryViewport, viewportPort } from '../../platform/viewport';
 import type { Services } from '../../story/services';
 import { ReaderScreen } from './reader_screen';
@@ -132,5 +133,41 @@ describe('the reader’s dock', () => {
       app.notifyListeners();
     });
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('turns pages with the arrow keys and Page Up/Down, within the book, and with no modifier key', async () => {
+    vi.useFakeTimers();
+    const frames = new MemoryFrames();
+    // Without motion a turn is immediate, so each key's page shows at once.
+    restore.push(framesPort.set(frames), motionPort.set(new MemoryMotion(true)), () =>
+      vi.useRealTimers(),
+    );
+    show({ width: 1280, height: 800 });
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) {
+        act(() => frames.frame());
+        await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+      }
+    };
+    await settle();
+    const page = () =>
+      document.querySelector('[data-screen="ReaderScreen"]')?.getAttribute('data-page-index');
+    const press = async (key: string, init: object = {}) => {
+      act(() => void fireEvent.keyDown(document.body, { key, ...init }));
+      await settle();
+    };
+    expect(document.querySelector('[data-screen="ReaderScreen"]')?.getAttribute('data-phase')).toBe(
+      'reading',
+    );
+    await press('ArrowLeft');
+    expect(page()).toBe('0');
+    await press('ArrowRight');
+    expect(page()).toBe('1');
+    await press('PageDown');
+    expect(page()).toBe('1');
+    await press('PageUp');
+    expect(page()).toBe('0');
+    await press('ArrowRight', { ctrlKey: true });
+    expect(page()).toBe('0');
   });
 });

@@ -4,7 +4,7 @@
  * in `reader_screen_state.ts`, the dock and exits in `reader_screen_dock.tsx`,
  * the stage in `reader_screen_stage.tsx`.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { reduceMotion, useReduceMotion } from '../../core/layout';
 import { useWatch } from '../../core/use_notifier';
 import { AgeBucket } from '../../data/models';
@@ -12,7 +12,9 @@ import { useAppState, useAppStateWatch } from '../../app/app_state_context';
 import { useBackAction, useNavigation } from '../../app/navigation';
 import { usePageEntrance } from '../../app/page_entrance';
 import { useServices } from '../../app/services_context';
+import { pageFocusPort } from '../../platform/page_focus';
 import { useKidLayout } from '../../widgets/kid_theme';
+import { modalOpen } from '../../widgets/modal_focus';
 import { showKidToast } from '../../widgets/kid_toast';
 import { KidScene, SceneBg } from '../../widgets/scene';
 import { StoryStage } from '../../widgets/story_stage';
@@ -36,6 +38,36 @@ export type ReaderScreenProps = ReaderProps;
 export { readerEntranceMs } from './reader_screen_state';
 
 const FILL = { position: 'absolute', inset: 0 } as const;
+
+/** The keyboard's page turns: the arrows and Page Up/Down, back and on. */
+export function readerKeyAction(event: {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+}): 'previous' | 'next' | null {
+  if (event.altKey || event.ctrlKey || event.metaKey) return null;
+  if (event.key === 'ArrowLeft' || event.key === 'PageUp') return 'previous';
+  if (event.key === 'ArrowRight' || event.key === 'PageDown') return 'next';
+  return null;
+}
+
+/** Runs the reader's page turns from the keyboard, while no dialog or text field has it. */
+function useReaderKeys(turn: (action: 'previous' | 'next') => boolean): void {
+  const latest = useRef(turn);
+  latest.current = turn;
+  useEffect(
+    () =>
+      pageFocusPort.get().onKeyDown((event) => {
+        const action = readerKeyAction(event);
+        if (action === null || modalOpen()) return;
+        const target = event.target;
+        if (target instanceof HTMLElement && target.closest('input, textarea, select')) return;
+        if (latest.current(action)) event.preventDefault();
+      }),
+    [],
+  );
+}
 
 export function ReaderScreen(props: ReaderScreenProps) {
   const state = useAppState();
@@ -66,6 +98,14 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const { small: compact } = useKidLayout();
   const backTo = readerBackTo(props.from, props.bookId);
   useBackAction(() => navigation.go(backTo));
+  useReaderKeys((action) => {
+    const count = reader.book?.pages.length ?? 0;
+    const reading = reader.phase === CoverPhase.reading;
+    const to = action === 'previous' ? reader.page - 1 : reader.page + 1;
+    if (!reading || reader.locked || to < 0 || to >= count) return false;
+    void reader.go(to);
+    return true;
+  });
 
   const book = reader.book;
   if (!book || book.pages.length === 0) {

@@ -100,7 +100,7 @@ describe('CollectionScreen', () => {
     app.collected.set('c1', new Set(['moon', 'not-a-sticker']));
     show(<CollectionScreen />);
     expect(screen.getByRole('group', { name: '已获得 1 枚，共 12 枚贴纸' })).toBeTruthy();
-    expect(card('moon').getAttribute('aria-label')).toBe('月亮贴纸，已获得，完成第一本书');
+    expect(card('moon').getAttribute('aria-label')).toBe('月亮贴纸，完成第一本书，已获得');
     fireEvent.click(card('moon'));
     expect(spoken).toEqual(['月亮贴纸，完成第一本书时得到的。']);
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../../app/app_state_context';
 import { parseLocation, type AppLocation } from '../../app/locations';
@@ -18,7 +18,7 @@ import { viewportPort, MemoryViewport } from '../../platform/viewport';
 import { Services } from '../../story/services';
 import { kidToasts, resetKidToasts } from '../../widgets/kid_toast';
 import { DraftShelfPlace } from './draft_shelf_place';
-import { ShelfScreen, type ShelfScreenProps } from './shelf_screen';
+import { ShelfScreen, tabKeyTarget, type ShelfScreenProps } from './shelf_screen';
 import { speakSaveFeedback } from './shelf_screen_feedback';
 
 const restore: (() => void)[] = [];
@@ -225,6 +225,41 @@ describe('ShelfScreen', { timeout: 60_000 }, () => {
     expect(tile('d3').querySelector('[data-part="arrival-glow"]')).not.toBeNull();
     act(() => frames.frame());
     expect(speak).not.toHaveBeenCalled();
+  });
+
+  it('has one named tab list whose tabs are the buttons, moved through with the arrow keys', () => {
+    const app = signedInState();
+    app.books.push(book('b1'), book('d2'));
+    const { nav } = shelf(app);
+    const list = screen.getByRole('tablist', { name: '书架分类' });
+    const tabs = within(list).getAllByRole('tab');
+    expect(tabs.map((t) => [t.textContent, t.getAttribute('aria-selected'), t.tabIndex])).toEqual([
+      ['我写的', 'true', 0],
+      ['收藏', 'false', -1],
+    ]);
+    // No control sits inside a tab.
+    expect(tabs.every((t) => t.tagName === 'BUTTON' && !t.querySelector('button'))).toBe(true);
+    tabs[0].focus();
+    fireEvent.keyDown(tabs[0], { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tabs[1]);
+    expect(nav.went.at(-1)?.location).toBe('/child/shelf?tab=fav');
+    fireEvent.keyDown(tabs[1], { key: 'Home' });
+    expect(nav.went.at(-1)?.location).toBe('/child/shelf');
+    // Each book's buttons say which book they act on.
+    expect(screen.getByRole('button', { name: '读一读，小船' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '接着编，没讲完的故事' })).toBeTruthy();
+  });
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 1, 0],
+    ['ArrowLeft', 0, 1],
+    ['ArrowDown', 0, 1],
+    ['End', 0, 1],
+    ['Home', 1, 0],
+    ['Enter', 0, null],
+  ])('%s on tab %i of two goes to %s', (key, at, to) => {
+    expect(tabKeyTarget(key, at, 2)).toBe(to);
   });
 
   it('shows the right line when a tab is empty', () => {

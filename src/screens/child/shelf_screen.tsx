@@ -5,7 +5,7 @@
  * new ending; coming back from a draft keeps the child's order and scroll
  * position, makes the draft's tile glow and tells whether it was saved.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppStateWatch } from '../../app/app_state_context';
 import { useBackAction, useNavigation } from '../../app/navigation';
 import { usePageEntrance } from '../../app/page_entrance';
@@ -16,7 +16,7 @@ import type { DraftSaveFeedback } from '../../data/draft_feedback';
 import { ForkMode, type Book } from '../../data/models';
 import { afterNextPaint, framesPort } from '../../platform/frames';
 import { T } from '../../theme/tokens';
-import { BookCover } from '../../widgets/book_cover';
+import { BookCover, coverTitle } from '../../widgets/book_cover';
 import { KidButton, RoundButton } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
 import { showKidToast } from '../../widgets/kid_toast';
@@ -272,7 +272,12 @@ export function ShelfScreen(props: ShelfScreenProps) {
   );
 
   const tabs = (
-    <div role="tablist" style={{ display: 'flex', gap: 10, flex: 'none' }}>
+    <div
+      role="tablist"
+      aria-label="书架分类"
+      onKeyDown={onTabKey}
+      style={{ display: 'flex', gap: 10, flex: 'none' }}
+    >
       <TabButton label="我写的" icon={KI.book} on={!favorites} onTap={() => nav.go(SHELF)} />
       <TabButton
         label="收藏"
@@ -383,6 +388,7 @@ export function ShelfScreen(props: ShelfScreenProps) {
                       <div style={{ flex: 1, minWidth: 0 }}>
                         <KidButton
                           label={b.isDraft ? '接着编' : '读一读'}
+                          semanticLabel={(b.isDraft ? '接着编' : '读一读') + '，' + coverTitle(b)}
                           icon={b.isDraft ? KI.mic : KI.play}
                           kind="cream"
                           expand
@@ -416,16 +422,37 @@ export function ShelfScreen(props: ShelfScreenProps) {
 }
 
 function TabButton(props: { label: string; icon: KI; on: boolean; onTap: () => void }) {
-  const style: CSSProperties = { display: 'flex' };
   return (
-    <div role="tab" aria-selected={props.on} style={style}>
-      <KidButton
-        label={props.label}
-        icon={props.icon}
-        kind={props.on ? 'cream' : 'quiet'}
-        compact
-        onTap={props.onTap}
-      />
-    </div>
+    <KidButton
+      label={props.label}
+      icon={props.icon}
+      kind={props.on ? 'cream' : 'quiet'}
+      compact
+      tab={{ selected: props.on }}
+      onTap={props.onTap}
+    />
   );
+}
+
+/**
+ * The tab list's keys: the arrows move to the tab before or after (round the
+ * ends), Home and End to the first and last; the tab reached is shown at once.
+ */
+export function tabKeyTarget(key: string, at: number, count: number): number | null {
+  if (count === 0) return null;
+  if (key === 'ArrowRight' || key === 'ArrowDown') return (at + 1) % count;
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return (at - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
+function onTabKey(e: KeyboardEvent<HTMLDivElement>): void {
+  const tabs = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.findIndex((t) => t === e.target);
+  const to = at < 0 ? null : tabKeyTarget(e.key, at, tabs.length);
+  if (to === null) return;
+  e.preventDefault();
+  tabs[to].focus();
+  tabs[to].click();
 }

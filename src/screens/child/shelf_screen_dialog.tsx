@@ -37,7 +37,7 @@ export function BookChoiceDialog(props: {
         animation: reduced ? undefined : 'kid-fade-in 180ms ease-out both',
       }}
     >
-      <KidModal label={title}>
+      <KidModal label={title} onDismiss={() => onClose(null)}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 14, minWidth: 0 }}>
           <div
             style={{

@@ -15,7 +15,7 @@ import { ProfileScreen } from './profile_screen';
 const button = (name: string) => screen.getByRole('button', { name });
 const enabled = (name: string) => !(button(name) as HTMLButtonElement).disabled;
 const avatar = (emoji: string) =>
-  screen.getAllByRole('radio', { name: '预设头像' }).find((el) => el.dataset.emoji === emoji)!;
+  screen.getAllByRole('radio', { name: /^预设头像 / }).find((el) => el.dataset.emoji === emoji)!;
 const nickname = () => screen.getByLabelText<HTMLInputElement>('孩子昵称');
 
 describe('ProfileScreen', () => {

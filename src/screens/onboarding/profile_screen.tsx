@@ -80,9 +80,9 @@ export function ProfileScreen() {
           onChanged={setName}
         />
         <H3 text="年龄段" />
-        <AgeOptions value={age} onChanged={setAge} />
+        <AgeOptions label="年龄段" value={age} onChanged={setAge} />
         <H3 text="选择头像" />
-        <AvatarOptions value={avatar} onChanged={setAvatar} />
+        <AvatarOptions label="选择头像" value={avatar} onChanged={setAvatar} />
         <Soft text="每个家庭最多添加 3 位孩子。" />
         <AdultButton
           kind="primary"

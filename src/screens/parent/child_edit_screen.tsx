@@ -81,9 +81,14 @@ export function ChildEditScreen(props: ChildEditScreenProps) {
           onChanged={(name) => setForm((f) => ({ ...f, name }))}
         />
         <H3 text="年龄段" />
-        <AgeOptions value={form.age} onChanged={(age) => setForm((f) => ({ ...f, age }))} />
+        <AgeOptions
+          label="年龄段"
+          value={form.age}
+          onChanged={(age) => setForm((f) => ({ ...f, age }))}
+        />
         <H3 text="选择头像" />
         <AvatarOptions
+          label="选择头像"
           value={form.avatar}
           onChanged={(avatar) => setForm((f) => ({ ...f, avatar }))}
         />

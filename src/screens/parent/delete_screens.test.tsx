@@ -108,7 +108,7 @@ describe('DeleteBookScreen', () => {
     expect(app.books.map((b) => b.id)).toEqual(['b2']);
     expect(went).toEqual(['/parent/works/b1', '/parent/works/b1', '/parent/works']);
     // Read once: the title stays on the page while it goes.
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('删除《小熊的月亮船》？');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('删除《小熊的月亮船》？');
   });
 
   it('sends the deletion of a book this device does not know', async () => {
@@ -156,7 +156,7 @@ describe('DeleteRecordingScreen', () => {
   ])('with back %s returns to %s after confirming or cancelling', async (back, to) => {
     const app = appWith(null);
     show(app, <DeleteRecordingScreen id="b1" pageId="p2" back={back} />);
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('删除第 2 页的原始录音？');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('删除第 2 页的原始录音？');
     tap('取消');
     tap('返回');
     await act(async () => tap('确认删除录音'));

@@ -42,8 +42,9 @@ describe('DevicesScreen', () => {
     expect(screen.queryByText('正在加载…')).toBeNull();
     const cards = screen.getAllByRole('button', { name: /，(在线|离线)，/ });
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual([
-      '客厅平板，在线，家长设备 · 可切换家长模式',
-      '设备，离线，米米的儿童设备',
+      // The card's words in the order it shows them.
+      '客厅平板，本机，家长设备 · 可切换家长模式 · 安卓，在线，家长模式，今天本机 0 分钟',
+      '设备，米米的儿童设备 · iOS，离线，还没有上线，今天本机 1 分钟',
     ]);
     expect(cards.map((c) => c.textContent)).toEqual([
       '客厅平板本机家长设备 · 可切换家长模式 · 安卓在线家长模式今天本机 0 分钟',
@@ -53,7 +54,7 @@ describe('DevicesScreen', () => {
 
   it('opens a device with its record, and pairing from the button', async () => {
     await shown();
-    fireEvent.click(screen.getByRole('button', { name: /^设备，离线/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^设备，米米的儿童设备 · iOS，离线/ }));
     expect(w.go).toHaveBeenLastCalledWith('/parent/devices/dev%20k%2F1', KID_PHONE);
     fireEvent.click(screen.getByRole('button', { name: '添加孩子的设备' }));
     expect(w.go).toHaveBeenLastCalledWith('/parent/devices/pair');

@@ -104,7 +104,14 @@ function DeviceCard(props: {
     <Pressable
       onTap={props.onTap}
       depth={CARD_DEPTH}
-      label={`${name}，${online ? '在线' : '离线'}，${kind}`}
+      label={[
+        name,
+        ...(isThisDevice(d) ? ['本机'] : []),
+        `${kind} · ${platformLabel(d)}`,
+        online ? '在线' : '离线',
+        statusText(d, children, clock().now()),
+        `今天本机 ${todayMinutes(d)} 分钟`,
+      ].join('，')}
       style={{ width: '100%', paddingBottom: CARD_DEPTH }}
       builder={(pressed) => (
         <span

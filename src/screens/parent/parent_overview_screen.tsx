@@ -101,7 +101,7 @@ export function ParentOverviewScreen() {
         <button
           type="button"
           className="parent-work-item"
-          aria-label={`${child.nickname}，切换或管理孩子档案`}
+          aria-label={`${child.nickname}，${ageText(child)}，切换或管理孩子档案`}
           onClick={() => void pickChild()}
           style={{
             display: 'flex',
@@ -240,7 +240,7 @@ function QuoteRow(props: { quote: GoldenQuote; playing: boolean; onPlay: () => v
       </div>
       <AdultRoundButton
         icon={props.playing ? KI.stop : KI.play}
-        label="播放金句原声"
+        label={`播放金句原声：“${quote.text}”`}
         onTap={props.onPlay}
       />
     </div>

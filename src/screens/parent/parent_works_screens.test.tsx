@@ -24,9 +24,10 @@ const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe('the works list', () => {
   it.each([
-    ['全部', ['草稿', '书b2', '书b1']],
-    ['已完成', ['书b2', '书b1']],
-    ['草稿', ['草稿']],
+    ['全部', ['没讲完的故事，草稿 · 0 页', '书b2，已完成 · 2 页', '书b1，已完成 · 1 页']],
+    ['已完成', ['书b2，已完成 · 2 页', '书b1，已完成 · 1 页']],
+    // An untitled draft is named as the row shows it, not as the filter chip above it.
+    ['草稿', ['没讲完的故事，草稿 · 0 页']],
   ])('the filter "%s" lists %j newest first', (filter, rows) => {
     w.state.books.push(
       parentBook('b1', [{}]),
@@ -82,7 +83,7 @@ describe('the overview', () => {
     renderParent(w, <ParentOverviewScreen />);
     expect(screen.getByLabelText('今日已用 0 分钟，上限 30 分钟')).toBeTruthy();
     expect(screen.getByText('“小兔子跳”', { selector: 'div' })).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('兔子'));
+    fireEvent.click(screen.getByLabelText('兔子，孩子原话，“小兔子跳”'));
     expect(w.nav.go).toHaveBeenCalledWith('/parent/works/b1');
   });
 
@@ -96,11 +97,11 @@ describe('the overview', () => {
   it('switches the child from the picker and can go to the profiles', async () => {
     w.state.children.push(new Child('c2', '安安', 'older', '🦊'));
     renderParent(w, <ParentOverviewScreen />);
-    fireEvent.click(screen.getByLabelText('乐乐，切换或管理孩子档案'));
+    fireEvent.click(screen.getByLabelText('乐乐，3–5 岁，切换或管理孩子档案'));
     fireEvent.click(await screen.findByLabelText(/^安安，6–8 岁模式/));
     await flush();
     expect(w.state.activeChild?.id).toBe('c2');
-    fireEvent.click(screen.getByLabelText('安安，切换或管理孩子档案'));
+    fireEvent.click(screen.getByLabelText('安安，6–8 岁，切换或管理孩子档案'));
     fireEvent.click(await screen.findByLabelText('管理孩子档案'));
     await flush();
     expect(w.nav.go).toHaveBeenCalledWith('/parent/children');

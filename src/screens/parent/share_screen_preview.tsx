@@ -30,8 +30,12 @@ export function PosterPreview(props: { png: Uint8Array; onClose: () => void }) {
       <div role="heading" aria-level={2} style={T.sans(18, { color: 0xff2d203c, weight: 800 })}>
         长图海报预览
       </div>
+      {/* The long poster scrolls in its box: the box takes the focus, so keys scroll it too. */}
       <div
         data-part="poster-box"
+        tabIndex={0}
+        role="region"
+        aria-label="长图海报，可滚动"
         style={{
           marginTop: 12,
           width: 320,

@@ -25,6 +25,18 @@ export function workWords(
   return { fromIdea, quote };
 }
 
+/** The row's name: its visible lines in order (title, then the words or the status line). */
+export function workItemLabel(
+  title: string,
+  words: { fromIdea: boolean; quote: string } | null,
+  subtitle: string | null,
+): string {
+  const rest = words
+    ? [words.fromIdea ? '孩子选的点子' : '孩子原话', `“${words.quote}”`]
+    : [subtitle ?? ''];
+  return [title, ...rest.filter((part) => part !== '')].join('，');
+}
+
 export function WorkItem(props: {
   book: Book;
   showQuote: boolean;
@@ -39,7 +51,7 @@ export function WorkItem(props: {
     <button
       type="button"
       className="parent-work-item"
-      aria-label={book.title === '' ? '草稿' : book.title}
+      aria-label={workItemLabel(title, words, props.subtitle ?? null)}
       onClick={props.onTap}
       style={{
         display: 'flex',

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { book, setup } from '../../story/story_session.fixture';
-import { Choices } from './story_choices';
+import { Choices, DIMMED_OPACITY } from './story_choices';
 import { partPorts, renderPart } from './story_parts.fixture';
 import { VoiceSheet } from './voice_sheet';
 
@@ -86,7 +86,7 @@ describe('idea and title cards', () => {
     await act(() => vi.advanceTimersByTimeAsync(600));
     expect(pop(1)).toBeCloseTo(1, 2);
     expect(outer().map((o) => o.dataset.dimmed)).toEqual(['true', 'false', 'true']);
-    expect(outer()[0].style.opacity).toBe('0.55');
+    expect(outer()[0].style.opacity).toBe(String(DIMMED_OPACITY));
     expect(outer()[0].style.transform).toBe('scale(0.9)');
     expect(screen.getAllByTestId('choice-gap')[0].style.width).toBe('36px');
     // The spotlight leaves: the card sinks back within 260 ms.
@@ -100,7 +100,7 @@ describe('idea and title cards', () => {
     render(cards('小兔'));
     expect(pop(0)).toBe(1);
     expect(outer()[1].style.transform).toBe('');
-    expect(outer()[1].style.opacity).toBe('0.55');
+    expect(outer()[1].style.opacity).toBe(String(DIMMED_OPACITY));
   });
 
   it('wraps the cards when not large', () => {

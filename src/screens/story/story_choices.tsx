@@ -328,6 +328,13 @@ export interface IdeaCardProps {
   cover: string | null;
 }
 
+/**
+ * How far a card not being read fades: it stays a card the child may tap, so
+ * its words keep a readable contrast (4.5:1 on the palest card) while the one
+ * being read stands out.
+ */
+export const DIMMED_OPACITY = 0.72;
+
 export function IdeaCard(props: IdeaCardProps) {
   const { compact, selected, dimmed, color } = props;
   const reduced = useReduceMotion();
@@ -350,7 +357,7 @@ export function IdeaCard(props: IdeaCardProps) {
       data-selected={selected ? 'true' : 'false'}
       data-dimmed={dimmed ? 'true' : 'false'}
       style={{
-        opacity: dimmed ? 0.55 : 1,
+        opacity: dimmed ? DIMMED_OPACITY : 1,
         transform: dimmed && !reduced ? 'scale(0.9)' : undefined,
         transition: reduced ? undefined : 'opacity 260ms, transform 260ms',
       }}

@@ -86,12 +86,15 @@ function PromptLine(props: { session: StorySessionController; layout: DeviceLayo
   const label = starting ? '听完就可以说' : s.prompt;
   const lines = useRef<HTMLSpanElement>(null);
   useEvenLines(lines, label);
+  // Without a line (the curtain rising) the row keeps its place but is nothing to press or hear.
+  const empty = label === '';
   return (
     <button
       type="button"
       data-testid="dock-prompt"
-      disabled={starting}
-      onClick={starting ? undefined : () => s.replayPrompt()}
+      disabled={starting || empty}
+      aria-hidden={empty || undefined}
+      onClick={starting || empty ? undefined : () => s.replayPrompt()}
       style={{
         appearance: 'none',
         background: 'none',
@@ -104,7 +107,7 @@ function PromptLine(props: { session: StorySessionController; layout: DeviceLayo
         alignItems: 'center',
         justifyContent: 'center',
         gap: 8,
-        cursor: starting ? 'default' : 'pointer',
+        cursor: starting || empty ? 'default' : 'pointer',
         color: css(0xffffe5ae),
         touchAction: 'manipulation',
       }}
