@@ -103,7 +103,8 @@ describe('the cover flies between screens', () => {
     });
     const name = transitionNameOf(`story-book-cover-${book.id}`);
     const scope = draft ? page.locator(`[data-book="${book.id}"]`) : page;
-    await scope.getByRole('button', { name: label, exact: true }).click();
+    // A book's own buttons name the book after their visible word.
+    await scope.getByRole('button', { name: new RegExp(`^${label}(，|$)`) }).click();
     await expect.poll(() => transitions(page)).toEqual([{ before: [name], after: [name] }]);
   });
 

@@ -165,7 +165,7 @@ describe('one live window per device', () => {
     };
 
     const first = open('first');
-    const a = await first.done;
+    const a = await settled(first.done);
     a.phone = '13800000000';
     const second = open('second');
     await vi.advanceTimersByTimeAsync(0);
@@ -173,7 +173,7 @@ describe('one live window per device', () => {
     expect(prefs.values.has(STATE_KEY)).toBe(false);
 
     second.takeOver();
-    const b = await second.done;
+    const b = await settled(second.done);
     expect(shown).toEqual(['first app', 'second elsewhere', 'first elsewhere', 'second app']);
     // The step made in the first window reached the document before the second one read it.
     expect(b.phone).toBe('13800000000');

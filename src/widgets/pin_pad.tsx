@@ -45,6 +45,15 @@ export function pinKeyAction(key: string, repeat: boolean): { digit: string } | 
   return null;
 }
 
+/**
+ * Whether the focus rests on something the parent chose: the page's heading or main region
+ * only holds it for a screen reader on arrival, and the pad takes it from there.
+ */
+function isControl(el: Element | null): el is Element {
+  if (el === null || el === el.ownerDocument.body) return false;
+  return !(el.getAttribute('tabindex') === '-1' && (el.tagName === 'H1' || el.tagName === 'MAIN'));
+}
+
 /** How many frames the pad keeps asking for the focus while its page is still hidden. */
 const PIN_FOCUS_FRAMES = 120;
 
@@ -65,13 +74,7 @@ export function PinPad(props: PinPadProps) {
       const active = el.ownerDocument.activeElement;
       if (el.contains(active)) return;
       const page = el.closest('[data-page]') ?? el.ownerDocument.body;
-      if (
-        frames > 0 &&
-        active !== null &&
-        active !== el.ownerDocument.body &&
-        page.contains(active)
-      )
-        return;
+      if (frames > 0 && isControl(active) && page.contains(active)) return;
       el.focus({ preventScroll: true });
       if (el.contains(el.ownerDocument.activeElement) || ++frames > PIN_FOCUS_FRAMES) return;
       handle = framesPort.get().request(take);
