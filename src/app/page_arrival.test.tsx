@@ -1,42 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../core/notifier';
 import { announcerPort, MemoryAnnouncer } from '../platform/announcer';
 import { framesPort, MemoryFrames } from '../platform/frames';
 import { motionPort, MemoryMotion } from '../platform/motion';
 import { parseLocation } from './locations';
 import { pageTitle } from './page_arrival';
-import type { RouteEntry } from './router';
-import { RouterView, type PageStack } from './router_view';
-
-/** A router of fixed pages. */
-class Pages extends Notifier implements PageStack {
-  stack: RouteEntry[] = [];
-  constructor(private readonly pages: Record<string, () => ReactElement>) {
-    super();
-    this.go(Object.keys(pages)[0]);
-  }
-  get location() {
-    return this.stack[this.stack.length - 1].location;
-  }
-  go(text: string): void {
-    const location = parseLocation(text);
-    const element = this.pages[location.path]();
-    this.stack = [{ key: location.path, location, page: { element, fadeMs: 220, identity: null } }];
-    this.notifyListeners();
-  }
-  push(text: string): void {
-    this.go(text);
-  }
-  pop(): boolean {
-    return false;
-  }
-  addBackAction(): () => void {
-    return () => {};
-  }
-}
+import { RouterView } from './router_view';
+import { FakeStack } from './page_stack.fixture';
 
 function Field() {
   const input = useRef<HTMLInputElement>(null);
@@ -96,7 +68,7 @@ describe('arriving on a page', () => {
   });
 
   it('names the document, moves the focus to the heading, else the main region, and empties the live region', () => {
-    const pages = new Pages(PAGES);
+    const pages = new FakeStack(PAGES);
     render(<RouterView router={pages} />);
     expect(document.title).toBe('首页 - Storiwyn');
     // The first page is the browser's own arrival: the focus stays where it is.
@@ -114,7 +86,7 @@ describe('arriving on a page', () => {
   it('waits some frames for a screen still loading to draw its heading', () => {
     const frames = new MemoryFrames();
     restore.push(framesPort.set(frames));
-    const pages = new Pages(PAGES);
+    const pages = new FakeStack(PAGES);
     render(<RouterView router={pages} />);
     act(() => pages.go('/child/collection'));
     expect(document.activeElement).toBe(document.body);
@@ -128,7 +100,7 @@ describe('arriving on a page', () => {
   });
 
   it('leaves the focus where the new page put it', () => {
-    const pages = new Pages(PAGES);
+    const pages = new FakeStack(PAGES);
     render(<RouterView router={pages} />);
     act(() => pages.go('/onboarding/pin'));
     expect(document.title).toBe('设置家长密码 - Storiwyn');

@@ -1,48 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler, useEffect, useState, type ReactElement } from 'react';
+import { Profiler, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFlightTag } from '../core/flights';
-import { Notifier } from '../core/notifier';
 import { motionPort, MemoryMotion } from '../platform/motion';
 import { viewTransitionsPort, MemoryViewTransitions } from '../platform/view_transition';
-import { parseLocation } from './locations';
 import { usePageEntrance } from './page_entrance';
-import type { RouteEntry } from './router';
-import { FLIGHT_WAIT_MS, RouterView, type PageStack } from './router_view';
+import { FLIGHT_WAIT_MS, RouterView } from './router_view';
+import { FakeStack } from './page_stack.fixture';
 import { SHEET_MS, useSheets, type Sheets } from './sheets';
-
-/** A router of fixed pages: each location shows the tags given for it. */
-class FakeStack extends Notifier implements PageStack {
-  stack: RouteEntry[] = [];
-  private readonly actions: (() => boolean)[] = [];
-  constructor(private readonly pages: Record<string, () => ReactElement>) {
-    super();
-    this.go(Object.keys(pages)[0]);
-  }
-  get location() {
-    return this.stack[this.stack.length - 1].location;
-  }
-  go(text: string): void {
-    const location = parseLocation(text);
-    const element = this.pages[location.path]();
-    this.stack = [{ key: location.path, location, page: { element, fadeMs: 220, identity: null } }];
-    this.notifyListeners();
-  }
-  push(text: string): void {
-    this.go(text);
-  }
-  pop(): boolean {
-    return false;
-  }
-  addBackAction(_key: string, action: () => boolean): () => void {
-    this.actions.push(action);
-    return () => this.actions.splice(this.actions.indexOf(action), 1);
-  }
-  back(): void {
-    for (let i = this.actions.length - 1; i >= 0; i--) if (this.actions[i]()) return;
-  }
-}
 
 function Tagged(props: { tags: string[] }) {
   return (
