@@ -23,8 +23,17 @@ async function servedKit(): Promise<{ base: string; close: () => Promise<void> }
       rollupOptions: { input: resolve(ROOT, 'src/dev/kit.html') },
     },
   });
+  return servePreview(ROOT, configFile, outDir);
+}
+
+/** Serves a built folder on a free loopback port with Vite's preview server. */
+export async function servePreview(
+  root: string,
+  configFile: string,
+  outDir: string,
+): Promise<{ base: string; close: () => Promise<void> }> {
   const server = await preview({
-    root: ROOT,
+    root,
     configFile,
     logLevel: 'error',
     build: { outDir },

@@ -3,7 +3,8 @@
 // measure behind Interaction to Next Paint), from the touch to the frame that shows its answer.
 import { resolve } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { servePreview } from './bench_frames';
 import { launch, PHONE } from '../e2e/browser';
 import { SIGNED_IN_STATE } from '../e2e/harness';
 import { LEAD_S, spokenFixture } from '../e2e/speech_fixture';
@@ -74,17 +75,7 @@ async function servedDemo(root: string): Promise<{ base: string; close: () => Pr
     if (was === undefined) delete process.env.STORIWYN_API_BASE;
     else process.env.STORIWYN_API_BASE = was;
   }
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  return {
-    base: server.resolvedUrls!.local[0].replace(/\/$/, ''),
-    close: () => new Promise<void>((r) => server.httpServer.close(() => r())),
-  };
+  return servePreview(root, configFile, outDir);
 }
 
 /**
