@@ -1,7 +1,7 @@
 import { Notifier } from '../core/notifier';
 import type { AppState } from '../data/app_state';
 import { historyPort, type HistoryPort } from '../platform/history';
-import { dropAdultToasts } from '../widgets/adult_toast';
+import { dropAdultToasts } from '../widgets/adult_toast_queue';
 import { onChildSide, redirectFor, sync } from './guard';
 import { parseLocation, type AppLocation } from './locations';
 import type { Navigation } from './navigation';
