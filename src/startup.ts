@@ -1,9 +1,10 @@
 import { ReleaseConfig, stripTrailingSlashes } from './config/spec';
 import { Api } from './data/api';
 import { AppState } from './data/app_state';
+import { kindOf } from './data/app_state_document';
+import { atMost } from './core/at_most';
 import { Sfx } from './core/sfx';
 import { DeviceVoice } from './core/device_voice';
-import { clock } from './platform/clock';
 import { instanceLockPort } from './platform/instance_lock';
 import { nextTask } from './platform/frames';
 
@@ -42,26 +43,6 @@ async function claimThisWindow(state: AppState, opts: StartOptions): Promise<voi
   }
 }
 
-function kindOf(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
-}
-
-/** Resolves when `work` ends, or after `ms` when it has not; never rejects. */
-function atMost(work: () => Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = clock().setTimeout(resolve, ms);
-    const done = () => {
-      clock().clearTimeout(timer);
-      resolve();
-    };
-    try {
-      work().then(done, done);
-    } catch {
-      done();
-    }
-  });
-}
-
 /**
  * Start-up after the UI bindings: steps 2 to 7, each finished before the next. Between the
  * steps the browser gets a task of its own, so a slow phone can paint and answer a touch
@@ -95,7 +76,10 @@ export async function start(opts: StartOptions): Promise<AppState> {
     // A failing start of the sounds never keeps the app from starting.
   }
   // 6. The device voice gets at most 2 seconds; it goes on by itself afterwards.
-  await atMost(() => DeviceVoice.init(), VOICE_WAIT_MS);
+  await atMost(
+    Promise.resolve().then(() => DeviceVoice.init()),
+    VOICE_WAIT_MS,
+  );
   // 7. Hand over to the root component (its first render is time-sliced itself), unless
   // another window took over meanwhile.
   if (!state.stopping) opts.render(state, INITIAL_LOCATION);

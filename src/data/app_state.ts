@@ -22,7 +22,7 @@ import {
   type ShareItem,
 } from './models';
 import { isJsonMap, type JsonMap } from './models_json';
-import { applyDocument, type DocumentFault } from './app_state_document';
+import { applyDocument, kindOf, type DocumentFault } from './app_state_document';
 import { ArtStyle, StoryTheme } from '../theme/story_theme';
 import type { StorySeed } from '../story/story_seed';
 import { _DraftSync, type DraftSaveFeedback } from './app_draft_sync';
@@ -80,10 +80,6 @@ export const stateEffects: StateEffects = {
   setBgmEnabled: async () => {},
   isPhoneDevice: () => false,
 };
-
-function kindOf(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
-}
 
 function newDeviceId(): string {
   const out: string[] = [];
@@ -179,7 +175,8 @@ export class AppState extends Notifier {
     await this._loadDeviceId();
     if (this.prefs) await this._loadDocument(this.prefs);
     this._draftSync.restoreFeedback();
-    if (this._ticker === null) this._ticker = clock().setInterval(() => this._tick(), 1000);
+    if (this._ticker === null && !this._stopping)
+      this._ticker = clock().setInterval(() => this._tick(), 1000);
     await this._firstRefresh();
   }
 
@@ -294,18 +291,19 @@ export class AppState extends Notifier {
   async save(): Promise<void> {
     const prefs = this.prefs;
     if (!prefs || this._stopped) return;
-    try {
+    // The whole save counts as under way, keeping aside included, for those waiting on it.
+    const write = (async () => {
       if (this._damagedText !== null) await this._keepDamagedAside(prefs, this._damagedText);
-      const write = prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
-      this._saves.add(write);
-      try {
-        await write;
-      } finally {
-        this._saves.delete(write);
-      }
+      await prefs.setString(STATE_KEY, JSON.stringify(this.toDocument()));
+    })();
+    this._saves.add(write);
+    try {
+      await write;
     } catch (e) {
       this.noteStorageFailure(e);
       throw e;
+    } finally {
+      this._saves.delete(write);
     }
     if (this.storageFull) this._setStorageFull(false);
   }

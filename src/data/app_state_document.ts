@@ -10,7 +10,8 @@ export interface DocumentFault {
   where: string;
 }
 
-function kindOf(e: unknown): string {
+/** A failure's kind for a debug line: never its message, which may hold the family's data. */
+export function kindOf(e: unknown): string {
   return e instanceof Error ? e.name || 'Error' : typeof e;
 }
 
@@ -142,7 +143,7 @@ export function applyDocument(app: AppState, doc: JsonMap): DocumentFault[] {
   );
   app.children.splice(0, app.children.length, ...children);
   app.activeChildId = f.read('active', null, () => stringOrNull(doc['active']));
-  const books = entries(f, doc, 'books', true, (v) => readBook(f, 'books')(v));
+  const books = entries(f, doc, 'books', true, readBook(f, 'books'));
   app.books.splice(0, app.books.length, ...books);
   app._draftSync.restoreConflicts(members(f, doc, 'draftConflicts', readBook(f, 'draftConflicts')));
   app.collected.clear();

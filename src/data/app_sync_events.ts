@@ -8,7 +8,8 @@ type JsonMap = Record<string, unknown>;
 /** One channel per sign-in; created after the first applied "/me" of that sign-in. */
 export function startSync(app: AppState): void {
   const api = app.api;
-  if (!api || !api.token) return;
+  // A window that another one took over opens no channel, however late its refresh ends.
+  if (!api || !api.token || app.stopping) return;
   if (app.sync) {
     if (app.sync.token === api.token) return;
     // A sign-in replaced the session: the open channel still speaks for the old token.

@@ -1,6 +1,5 @@
 import { assetsPort } from './assets';
-import { clock } from './clock';
-import { framesPort } from './frames';
+import { afterNextPaint } from './frames';
 import { createPort } from './port';
 
 /**
@@ -31,19 +30,17 @@ export function webAudioEffects(): SoundEffects {
     if (context) return play();
     if (opening) return void opening.push(play);
     opening = [play];
-    framesPort.get().request(() =>
-      clock().setTimeout(() => {
-        const due = opening ?? [];
-        opening = null;
-        try {
-          ctx();
-        } catch {
-          // no audio output: every play stays silent
-          return;
-        }
-        for (const p of due) p();
-      }, 0),
-    );
+    void afterNextPaint().then(() => {
+      const due = opening ?? [];
+      opening = null;
+      try {
+        ctx();
+      } catch {
+        // no audio output: every play stays silent
+        return;
+      }
+      for (const p of due) p();
+    });
   };
   // Decoding needs no audio output: an offline context does it, and its buffers play anywhere.
   const decode = (data: ArrayBuffer) =>
