@@ -63,6 +63,8 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       AXE_WAIT_MS,
     );
   });
+  // A run the guard gave up on may still fail when its page closes: that is no one's error.
+  run.catch(() => {});
   const found = await Promise.race([run, stuck]).finally(() => clearTimeout(timer));
   const rank = (v: AxeViolation) => IMPACT_ORDER.indexOf(v.impact);
   return found.sort((a, b) => rank(a) - rank(b));

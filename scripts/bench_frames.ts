@@ -85,6 +85,7 @@ export function onTimeShare(intervals: number[]): number {
 }
 
 export const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const p95 = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
 

@@ -15,6 +15,7 @@ import { seedToken } from '../e2e/seed';
 import { FAKE_DEVICE_VOICE } from '../e2e/story_driver';
 import { TestServer } from '../server/test_helpers';
 import { PREFETCH_MARK } from '../src/app/perf_marks';
+import { median } from './bench_frames';
 
 /** The key the app keeps its state document under. */
 const STATE_KEY = 'state.v1';
@@ -192,8 +193,6 @@ async function runOnce(
     rmSync(profile, { recursive: true, force: true });
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function medianOf(runs: Figures[]): Figures {
   const pick = (k: Exclude<keyof Figures, 'longTasks'>) => median(runs.map((r) => r[k]));

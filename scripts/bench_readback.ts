@@ -8,6 +8,7 @@ import { seedToken } from '../e2e/seed';
 import { spokenFixture } from '../e2e/speech_fixture';
 import { TestServer } from '../server/test_helpers';
 import type { Page } from 'playwright-core';
+import { median } from './bench_frames';
 
 interface Run {
   total: number;
@@ -16,8 +17,6 @@ interface Run {
   speech: number;
   audio: number;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function readBackLatency(root: string, runs = 5): Promise<void> {
   const out = join(root, '.tmp/bench-server-app');

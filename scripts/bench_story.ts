@@ -10,13 +10,12 @@ import { launch, openPage } from '../e2e/browser';
 import { seedToken } from '../e2e/seed';
 import { TestServer } from '../server/test_helpers';
 import { watchNetAndFirstSample } from './bench_readback';
+import { median } from './bench_frames';
 
 interface Run {
   total: number;
   network: number;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Gzip size of the scripts index.html loads up front, and their names. */
 function firstLoadScripts(dir: string): Set<string> {

@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
-import { servePreview } from './bench_frames';
+import { servePreview, median } from './bench_frames';
 import { launch, PHONE } from '../e2e/browser';
 import { SIGNED_IN_STATE } from '../e2e/harness';
 import { LEAD_S, spokenFixture } from '../e2e/speech_fixture';
@@ -248,8 +248,6 @@ async function oneRun(base: string, micWav: string, sentenceMs: number) {
     await browser.close();
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Median of `runs` runs per tap; true when every tap met its target. */
 export async function tapFigures(root: string, runs = 3): Promise<boolean> {

@@ -210,8 +210,10 @@ let answered = 0;
 let lostWrites = 0;
 let killed = 0;
 let code = 0;
+// The server running now, killed on the way out however the loop ends.
+let s: Server | null = null;
 try {
-  let s = await startServer();
+  s = await startServer();
   if (!s) throw new Error('the server did not start');
   let f = await family(s);
   const all: Answered = { drafts: [], recordings: [], pages: [] };
@@ -268,6 +270,7 @@ try {
   console.error(e);
   code = 1;
 } finally {
+  if (s && s.proc.exitCode === null && s.proc.signalCode === null) s.proc.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

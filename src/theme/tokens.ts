@@ -52,7 +52,6 @@ export interface StickerOptions {
 
 let theme: AppTheme | null = null;
 
-/** Static holder of the design tokens; never instantiated. */
 /**
  * The playful face has one weight. Its letters and digits are left to the plain face
  * (see `theme/font_faces`), asked for in bold so they stand as firm as the playful
@@ -60,6 +59,7 @@ let theme: AppTheme | null = null;
  */
 const PLAYFUL_WEIGHT = { fontWeight: 700, fontSynthesis: 'none' } as const satisfies CSSProperties;
 
+/** Static holder of the design tokens; never instantiated. */
 export class T {
   private constructor() {}
 
