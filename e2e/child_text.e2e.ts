@@ -1,25 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage } from './browser';
-import { startDevServer } from './dev_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './browser';
+import { devServerForFile } from './harness';
 
-let vite: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-beforeAll(async () => {
-  ({ server: vite, base } = await startDevServer());
-  browser = await launch();
-  // The first load transforms every module of the gallery.
-  const warm = await browser.newPage();
-  await warm.goto(`${base}/src/dev/story_stages.html#ready`, { timeout: 150_000 });
-  await warm.waitForSelector('[data-testid="story-stages"]', { timeout: 150_000 });
-  await warm.close();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+const dev = devServerForFile({
+  warm: { path: 'story_stages.html#ready', ready: '[data-testid="story-stages"]' },
 });
 
 async function stage(page: Page, name: string): Promise<void> {
@@ -65,9 +50,13 @@ function lastLines(page: Page, selector: string): Promise<number[]> {
 
 describe("the child's texts", () => {
   it('never leave one lone character on a line, at the widths a child meets', async () => {
-    const { context, page } = await openPage(browser, `${base}/src/dev/story_stages.html#ready`, {
-      viewport: { width: 390, height: 844 },
-    });
+    const { context, page } = await openPage(
+      dev.browser,
+      `${dev.base}/src/dev/story_stages.html#ready`,
+      {
+        viewport: { width: 390, height: 844 },
+      },
+    );
     try {
       for (const width of [300, 320, 344, 360, 390]) {
         await page.setViewportSize({ width, height: 844 });
@@ -87,8 +76,8 @@ describe("the child's texts", () => {
 
   it('selects no text on a double tap, and the framed picture keeps clear of the sides', async () => {
     const { context, page } = await openPage(
-      browser,
-      `${base}/src/dev/story_stages.html#revealed`,
+      dev.browser,
+      `${dev.base}/src/dev/story_stages.html#revealed`,
       { viewport: { width: 390, height: 844 } },
     );
     try {
@@ -114,8 +103,8 @@ describe("the child's texts", () => {
 
   it('stands idea cards of one row at equal widths', async () => {
     const { context, page } = await openPage(
-      browser,
-      `${base}/src/dev/story_stages.html#mini-ideas`,
+      dev.browser,
+      `${dev.base}/src/dev/story_stages.html#mini-ideas`,
       { viewport: { width: 1280, height: 800 } },
     );
     try {

@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { TestServer } from '../server/test_helpers';
 import { launch, openPage, START_TIME, type PageOptions } from './browser';
+import { SHOTS, startDevServer } from './dev_server';
 import { seedToken } from './seed';
 
 const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -115,6 +117,42 @@ export function harnessForFile(
   beforeAll(() => h.start());
   afterAll(() => h.close());
   return h;
+}
+
+/** The development server and a browser for the tests of one file (the showcase and gallery live only there). */
+export function devServerForFile(
+  opts: { shots?: string; warm?: { path: string; ready: string } } = {},
+): {
+  readonly browser: Browser;
+  readonly base: string;
+} {
+  let server: ViteDevServer | undefined;
+  let browser: Browser | undefined;
+  let base = '';
+  beforeAll(async () => {
+    ({ server, base } = await startDevServer());
+    browser = await launch();
+    mkdirSync(opts.shots ?? SHOTS, { recursive: true });
+    if (opts.warm) {
+      // The first load transforms every module of the page: done once, before the tests run side by side.
+      const warm = await browser.newPage();
+      await warm.goto(`${base}/src/dev/${opts.warm.path}`, { timeout: 150_000 });
+      await warm.waitForSelector(opts.warm.ready, { timeout: 150_000 });
+      await warm.close();
+    }
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get base() {
+      return base;
+    },
+  };
 }
 
 /** Waits until the root component has drawn its first page. */

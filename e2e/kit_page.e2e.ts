@@ -1,25 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage } from './browser';
-import { SHOTS, startDevServer } from './dev_server';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './browser';
+import { SHOTS } from './dev_server';
+import { devServerForFile } from './harness';
 
-let vite: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-// The showcase lives only on the development server, so this file starts one.
-beforeAll(async () => {
-  ({ server: vite, base } = await startDevServer());
-  browser = await launch();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+const dev = devServerForFile();
 
 describe('the kit showcase', () => {
   it.each([
@@ -28,7 +13,7 @@ describe('the kit showcase', () => {
   ])(
     'draws every component under every theme at %s size',
     async (layout, width, height) => {
-      const { context, page } = await openPage(browser, `${base}/src/dev/kit.html`, {
+      const { context, page } = await openPage(dev.browser, `${dev.base}/src/dev/kit.html`, {
         viewport: { width, height },
       });
       try {
@@ -68,7 +53,7 @@ describe('the kit showcase', () => {
   ])(
     "draws the parents' kit and the PIN pad at %s size",
     async (layout, width, height) => {
-      const { context, page } = await openPage(browser, `${base}/src/dev/kit.html?adult`, {
+      const { context, page } = await openPage(dev.browser, `${dev.base}/src/dev/kit.html?adult`, {
         viewport: { width, height },
       });
       try {

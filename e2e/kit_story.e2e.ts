@@ -1,24 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage } from './browser';
-import { SHOTS, startDevServer } from './dev_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './browser';
+import { SHOTS } from './dev_server';
+import { devServerForFile } from './harness';
 
-let vite: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-beforeAll(async () => {
-  ({ server: vite, base } = await startDevServer());
-  browser = await launch();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+const dev = devServerForFile();
 
 /** Every transition name given to an element in the page, recorded as it is set. */
 async function recordNames(page: Page): Promise<void> {
@@ -46,9 +33,13 @@ const namedNow = (page: Page) =>
 
 describe('the story book cover', () => {
   it('shows its face at value 0.5 and the back face once past the half turn', async () => {
-    const { context, page } = await openPage(browser, `${base}/src/dev/kit.html?theme=bedtime`, {
-      viewport: { width: 1280, height: 800 },
-    });
+    const { context, page } = await openPage(
+      dev.browser,
+      `${dev.base}/src/dev/kit.html?theme=bedtime`,
+      {
+        viewport: { width: 1280, height: 800 },
+      },
+    );
     try {
       const slider = page.getByLabel('翻开的程度').first();
       const hinge = page.locator('[data-hinge="kit-cover-hinge"]').first();
@@ -92,7 +83,7 @@ describe('the story book cover', () => {
 
 describe('flights between pages', () => {
   it('flies the tile into the cover under the one shared name, then the cover page has entered', async () => {
-    const { context, page } = await openPage(browser, `${base}/src/dev/kit.html?flight`, {
+    const { context, page } = await openPage(dev.browser, `${dev.base}/src/dev/kit.html?flight`, {
       viewport: { width: 390, height: 844 },
     });
     try {
@@ -145,7 +136,7 @@ describe('flights between pages', () => {
   });
 
   it('runs no flight under reduced motion, and the page has entered at once', async () => {
-    const { context, page } = await openPage(browser, `${base}/src/dev/kit.html?flight`, {
+    const { context, page } = await openPage(dev.browser, `${dev.base}/src/dev/kit.html?flight`, {
       viewport: { width: 1280, height: 800 },
       reducedMotion: 'reduce',
     });
@@ -174,9 +165,13 @@ describe('the second half of the kit', () => {
     ['tabletPortrait', 800, 1280],
     ['tablet', 1280, 800],
   ])('draws at the %s layout', async (layout, width, height) => {
-    const { context, page } = await openPage(browser, `${base}/src/dev/kit.html?theme=bedtime`, {
-      viewport: { width, height },
-    });
+    const { context, page } = await openPage(
+      dev.browser,
+      `${dev.base}/src/dev/kit.html?theme=bedtime`,
+      {
+        viewport: { width, height },
+      },
+    );
     try {
       const errors = (page as typeof page & { errors: string[] }).errors;
       await page.waitForSelector(`[data-testid="kit-page"][data-layout="${layout}"]`);

@@ -1,13 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage } from './browser';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './browser';
 import { expectAccessible } from './axe';
+import { ROOT } from './dev_server';
+import { devServerForFile } from './harness';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = resolve(ROOT, '.tmp/screenshots/story');
 
 // Every stage the gallery knows, in the order a book meets them.
@@ -38,31 +35,9 @@ const STAGES = [
   'curtains',
 ];
 
-let vite: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-// The gallery lives only on the development server, so this file starts one.
-beforeAll(async () => {
-  vite = await createServer({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  base = vite.resolvedUrls!.local[0].replace(/\/$/, '');
-  browser = await launch();
-  mkdirSync(SHOTS, { recursive: true });
-  // The first load transforms every module of the gallery; do it once, before the pages run side by side.
-  const warm = await browser.newPage();
-  await warm.goto(`${base}/src/dev/story_stages.html#ready`, { timeout: 150_000 });
-  await warm.waitForSelector('[data-testid="story-stages"]', { timeout: 150_000 });
-  await warm.close();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+const dev = devServerForFile({
+  shots: SHOTS,
+  warm: { path: 'story_stages.html#ready', ready: '[data-testid="story-stages"]' },
 });
 
 describe('the story stages gallery', () => {
@@ -79,8 +54,8 @@ describe('the story stages gallery', () => {
     { timeout: 180_000 },
     async (layout, width, height, theme) => {
       const { context, page } = await openPage(
-        browser,
-        `${base}/src/dev/story_stages.html?theme=${theme}#seeds-older`,
+        dev.browser,
+        `${dev.base}/src/dev/story_stages.html?theme=${theme}#seeds-older`,
         { viewport: { width, height } },
       );
       try {
