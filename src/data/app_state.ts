@@ -3,12 +3,14 @@ import { Emitter } from '../core/emitter';
 import { Sfx } from '../core/sfx';
 import { hashingPort } from '../platform/hashing';
 import { clock, type TimerHandle } from '../platform/clock';
+import { idlePort } from '../platform/idle';
 import { preferencesPort, type Preferences } from '../platform/preferences';
 import { isStorageFull } from '../platform/storage_full';
 import type { ReleaseConfig } from '../config/spec';
 import { ApiError, type Api } from './api';
 import { MSG_TIMEOUT } from './api_error';
 import { atMost } from '../core/at_most';
+import { LazyCode } from '../core/lazy_code';
 import { TokenStore } from './token_store';
 import {
   Book,
@@ -31,7 +33,6 @@ import * as account from './app_account';
 import * as usage from './app_usage';
 import * as books from './app_books';
 import * as family from './app_family';
-import * as syncEvents from './app_sync_events';
 import type { PinRefusal } from './app_account';
 import type { PairCode } from './app_family';
 import type { SyncChannel } from './sync';
@@ -47,6 +48,11 @@ export const DEVICE_ID_KEY = 'deviceId';
 
 /** The longest the first frame waits for the start-up refresh before it starts from the local state. */
 export const FIRST_REFRESH_WAIT_MS = 1500;
+
+/** The push channel's code: only a refresh that has answered opens the channel, never a first frame. */
+const syncCode = new LazyCode(() => import('./app_sync_events'));
+/** The latest the push channel's code waits for an idle moment. */
+const SYNC_IDLE_WAIT_MS = 2000;
 
 /** Every id `newId` has handed out in this process. */
 const issuedIds = new Set<string>();
@@ -477,10 +483,14 @@ export class AppState extends Notifier {
   // ---- sync channel events (app_sync_events) ------------------------------
 
   startSync(): void {
-    syncEvents.startSync(this);
+    // Without its code the channel stays shut; the next refresh that answers asks again.
+    const open = () => void syncCode.use((code) => code.startSync(this)).catch(() => {});
+    // The first opening waits for an idle moment: the first frame's code goes first.
+    if (syncCode.now) open();
+    else idlePort.get().whenIdle(open, SYNC_IDLE_WAIT_MS);
   }
   _onSyncEvent(event: JsonMap): Promise<void> {
-    return syncEvents.onSyncEvent(this, event);
+    return syncCode.use((code) => code.onSyncEvent(this, event));
   }
 
   // ---- draft synchronisation (app_draft_sync) -----------------------------

@@ -57,11 +57,13 @@ afterEach(() => {
 });
 
 describe('Services', () => {
-  it('in demo mode uses the offline backend as the backend, and two narrators', () => {
+  it('in demo mode answers with the scripted story, and has two narrators', async () => {
     const services = new Services(app);
-    expect(services.backend).toBe(services.offlineBackend);
     expect(services.storyNarrator).not.toBe(services.readerNarrator);
     expect(services.backend.firstQuestion()).toBe('故事的主角是谁？');
+    expect(services.backend.closingQuestion()).toBe('最后，小兔子对月亮说了什么？');
+    // The scripted story's code comes with the first call, not the server's defaults.
+    expect(await services.backend.titles(draft())).toEqual(['小兔子去月亮', '月亮上的梯子']);
   });
 });
 

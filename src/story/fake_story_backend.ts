@@ -3,6 +3,7 @@ import type { Book } from '../data/models_book';
 import type { StoryPage } from '../data/models_page';
 import { delay } from '../platform/clock';
 import { ideaCard, type IdeaCard } from './story_seed';
+import { DEMO_CLOSING_QUESTION, DEMO_FIRST_QUESTION } from './lazy_services';
 import {
   ConfirmIntent,
   PageDone,
@@ -199,10 +200,10 @@ export class FakeStoryBackend implements StoryBackend {
   async ideaUsed(_draft: Book): Promise<void> {}
 
   closingQuestion(): string {
-    return '最后，小兔子对月亮说了什么？';
+    return DEMO_CLOSING_QUESTION;
   }
 
   firstQuestion(): string {
-    return '故事的主角是谁？';
+    return DEMO_FIRST_QUESTION;
   }
 }

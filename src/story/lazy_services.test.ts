@@ -90,7 +90,7 @@ describe('the server story code out of reach', () => {
       SERVER_DEFAULT_TITLES,
     } = await fresh();
     const { ApiError } = await import('../data/api_error');
-    const backend = new LazyBackend({} as never);
+    const backend = LazyBackend.ofServer({} as never);
     const page = new StoryPage({ id: 'p1', index: 1, text: '小兔子', illustration: 'forest' });
 
     expect(await backend.drawPage(draft, 1, null, null, '小兔子')).toEqual(new PageFailed(true));

@@ -1,7 +1,9 @@
 import { DeviceVoice } from '../core/device_voice';
 import { Emitter } from '../core/emitter';
+import { LazyCode } from '../core/lazy_code';
 import type { LocalFile } from '../core/cache_store';
 import type { Api } from '../data/api';
+import type { AppState } from '../data/app_state';
 import { ApiError } from '../data/api_error';
 import type { Book } from '../data/models_book';
 import type { StoryPage } from '../data/models_page';
@@ -20,6 +22,7 @@ import {
 } from './services';
 
 type ServerCode = typeof import('./real_services');
+type DemoCode = typeof import('./fake_story_backend');
 
 /** What a family with a server is offered when the server's suggestions cannot be had. */
 export const SERVER_DEFAULT_IDEAS: readonly IdeaCard[] = [
@@ -30,6 +33,14 @@ export const SERVER_DEFAULT_IDEAS: readonly IdeaCard[] = [
 export const SERVER_DEFAULT_TITLES: readonly string[] = ['我的故事书', '晚安小故事'];
 export const SERVER_FIRST_QUESTION = '故事的主角是谁？';
 export const SERVER_CLOSING_QUESTION = '最后，故事里的主角说了什么？';
+/** The demonstration's questions: its scripted story is about a rabbit who goes to the moon. */
+export const DEMO_FIRST_QUESTION = SERVER_FIRST_QUESTION;
+export const DEMO_CLOSING_QUESTION = '最后，小兔子对月亮说了什么？';
+
+/** Code that could not be fetched counts as a connection failure. */
+function unreachable(): never {
+  throw new ApiError(0, 'the story code could not be fetched');
+}
 
 /**
  * The server-backed story code (the server's story calls, its narration and the microphone),
@@ -37,26 +48,17 @@ export const SERVER_CLOSING_QUESTION = '最后，故事里的主角说了什么�
  * the app has an idle moment on a page that leads to a story or a reading.
  */
 class ServerStoryCode {
-  private code: ServerCode | null = null;
-  private loading: Promise<ServerCode> | null = null;
+  private readonly code = new LazyCode<ServerCode>(() => import('./real_services'));
   /** Set once services with a server are built; a demonstration never fetches the code. */
   wanted = false;
 
   /** Nothing left to fetch (the prefetch on the way skips it). */
   get ready(): boolean {
-    return !this.wanted || this.code !== null;
+    return !this.wanted || this.code.now !== null;
   }
 
   load(): Promise<ServerCode> {
-    if (this.code) return Promise.resolve(this.code);
-    return (this.loading ??= import('./real_services').then(
-      (code) => (this.code = code),
-      () => {
-        // The next use asks again; until then the story code counts as out of reach.
-        this.loading = null;
-        throw new ApiError(0, 'the story code could not be fetched');
-      },
-    ));
+    return this.code.load().catch(unreachable);
   }
 
   /** True once nothing is left to fetch; false while the code cannot be had. */
@@ -78,19 +80,32 @@ const noop = () => {};
 
 export const serverStoryCode = new ServerStoryCode();
 
-/** One implementation, made from the server code on first use. */
+/** The demonstration's scripted story calls, which no first page needs either. */
+const demoStoryCode = new LazyCode<DemoCode>(() => import('./fake_story_backend'));
+
+/** One implementation, made from its code on first use. */
 class Lazily<T> {
   now: T | null = null;
-  private readonly make: (code: ServerCode) => T;
+  /** The code, as the way to make the implementation from it. */
+  private readonly maker: () => Promise<() => T>;
 
-  constructor(make: (code: ServerCode) => T) {
-    this.make = make;
+  private constructor(maker: () => Promise<() => T>) {
+    this.maker = maker;
+  }
+
+  static of<C, T>(code: () => Promise<C>, make: (code: C) => T): Lazily<T> {
+    return new Lazily(() => code().then((c) => () => make(c)));
+  }
+
+  /** Made from the server code, which the app then fetches ahead in an idle moment. */
+  static ofServer<T>(make: (code: ServerCode) => T): Lazily<T> {
     serverStoryCode.wanted = true;
+    return Lazily.of(() => serverStoryCode.load(), make);
   }
 
   get(): Promise<T> {
     if (this.now) return Promise.resolve(this.now);
-    return serverStoryCode.load().then((code) => (this.now ??= this.make(code)));
+    return this.maker().then((make) => (this.now ??= make()));
   }
 
   /** Runs at once when made, so calls keep their timing once the code is in. */
@@ -106,7 +121,7 @@ export class LazyNarrator implements NarratorPort {
   private stops = 0;
 
   constructor(make: (code: ServerCode) => NarratorPort) {
-    this.impl = new Lazily(make);
+    this.impl = Lazily.ofServer(make);
   }
 
   /**
@@ -160,7 +175,7 @@ export class LazyRecorder implements RecorderPort {
   readonly levels: Listenable<number> = this._levels;
 
   constructor(make: (code: ServerCode) => RecorderPort) {
-    this.impl = new Lazily((code) => {
+    this.impl = Lazily.ofServer((code) => {
       const recorder = make(code);
       recorder.levels.listen((level) => this._levels.emit(level));
       return recorder;
@@ -188,14 +203,34 @@ export class LazyRecorder implements RecorderPort {
 }
 
 /**
- * The server's story calls, fetched with the server code on the first call. Code that cannot
- * be fetched counts as a connection failure, answered as each call answers one.
+ * The story calls, fetched with their code on the first call: the server's, or the
+ * demonstration's. Code that cannot be fetched counts as a connection failure, answered as
+ * each call answers one.
  */
 export class LazyBackend implements StoryBackend {
   private readonly impl: Lazily<StoryBackend>;
+  private readonly questions: { first: string; closing: string };
 
-  constructor(api: Api) {
-    this.impl = new Lazily((code) => new code.RemoteStoryBackend(api));
+  private constructor(impl: Lazily<StoryBackend>, questions: { first: string; closing: string }) {
+    this.impl = impl;
+    this.questions = questions;
+  }
+
+  static ofServer(api: Api): LazyBackend {
+    return new LazyBackend(
+      Lazily.ofServer((code) => new code.RemoteStoryBackend(api)),
+      { first: SERVER_FIRST_QUESTION, closing: SERVER_CLOSING_QUESTION },
+    );
+  }
+
+  static ofDemo(app: AppState): LazyBackend {
+    return new LazyBackend(
+      Lazily.of(
+        () => demoStoryCode.load().catch(unreachable),
+        (code) => new code.FakeStoryBackend(app),
+      ),
+      { first: DEMO_FIRST_QUESTION, closing: DEMO_CLOSING_QUESTION },
+    );
   }
 
   titleAllowed(title: string): Promise<boolean> {
@@ -244,11 +279,11 @@ export class LazyBackend implements StoryBackend {
   }
 
   closingQuestion(): string {
-    return SERVER_CLOSING_QUESTION;
+    return this.questions.closing;
   }
 
   firstQuestion(): string {
-    return SERVER_FIRST_QUESTION;
+    return this.questions.first;
   }
 
   transcribe(

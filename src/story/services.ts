@@ -4,7 +4,6 @@ import type { StoryPage } from '../data/models_page';
 import type { IdeaCard } from './story_seed';
 import { FakeNarrator } from './fake_narrator';
 import { FakeRecorder } from './fake_recorder';
-import { FakeStoryBackend } from './fake_story_backend';
 import { LazyBackend, LazyNarrator, LazyRecorder } from './lazy_services';
 import type { LocalFile } from '../core/cache_store';
 
@@ -202,7 +201,6 @@ export interface NarratorPort {
  * component: the server-backed ones with a server, the offline ones without.
  */
 export class Services {
-  readonly offlineBackend: FakeStoryBackend;
   readonly backend: StoryBackend;
   readonly recorder: RecorderPort;
   /** The guide's lines. */
@@ -211,7 +209,6 @@ export class Services {
   readonly readerNarrator: NarratorPort;
 
   constructor(app: AppState) {
-    this.offlineBackend = new FakeStoryBackend(app);
     const api = app.api;
     // Server speech follows a change of child or theme without rebuilding anything.
     const theme = () => app.storyTheme.name;
@@ -225,6 +222,6 @@ export class Services {
     this.readerNarrator = api
       ? new LazyNarrator((code) => new code.AudioNarrator(api, theme))
       : new FakeNarrator();
-    this.backend = api ? new LazyBackend(api) : this.offlineBackend;
+    this.backend = api ? LazyBackend.ofServer(api) : LazyBackend.ofDemo(app);
   }
 }
