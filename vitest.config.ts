@@ -14,6 +14,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'threads',
+    setupFiles: ['src/fetched_code.setup.ts'],
     // Fake timers start on a fixed weekday at 10:00 local time, never at the hour of the run.
     fakeTimers: { now: new Date(2025, 2, 12, 10, 0, 0) },
   },

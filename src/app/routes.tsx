@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { AppState } from '../data/app_state';
+import { stateCode, type AppState } from '../data/app_state';
 import { Collectible } from '../data/models';
 import {
   appLocationOrNull,
@@ -282,22 +282,35 @@ export function buildPage(state: AppState, location: AppLocation, extra: unknown
   return ROUTES[match.pattern]({ state, location, params: match.params, extra });
 }
 
-/** Code fetched ahead of need: a screen's, or the server's story code. */
+/** Code fetched ahead of need: a screen's, the server's story code, or the state's calls. */
 type Prefetchable = Pick<LazyScreen<never>, 'ready' | 'preload'>;
 
 /** Where a child or parent most likely goes next from a location: fetched once its page is up. */
 const LIKELY_NEXT: Partial<Record<Pattern, readonly Prefetchable[]>> = {
-  '/onboarding/login': [OnboardingPinScreen, ProfileScreen, HomeScreen, PairLoginScreen],
-  '/onboarding/pin': [ProfileScreen],
+  '/onboarding/login': [
+    stateCode.account,
+    OnboardingPinScreen,
+    ProfileScreen,
+    HomeScreen,
+    PairLoginScreen,
+  ],
+  '/onboarding/pin': [stateCode.account, ProfileScreen],
   '/onboarding/child': [IntroScreen, HomeScreen],
   '/onboarding/intro': [HomeScreen],
   '/onboarding/pair': [HomeScreen],
-  '/child/home': [StoryScreen, serverStoryCode, ShelfScreen, GateScreen],
+  '/child/home': [
+    StoryScreen,
+    serverStoryCode,
+    ShelfScreen,
+    GateScreen,
+    stateCode.account,
+    stateCode.family,
+  ],
   '/child/shelf': [ReaderScreen, serverStoryCode, StoryScreen],
   '/story/:draftId': [FinishScreen],
   '/books/:bookId/done': [ReaderScreen, serverStoryCode, ShelfScreen],
-  '/child/rest': [GateScreen],
-  '/gate': [ParentOverviewScreen],
+  '/child/rest': [GateScreen, stateCode.account],
+  '/gate': [stateCode.account, ParentOverviewScreen, stateCode.family],
   '/parent/overview': [WorksScreen, ChildrenScreen, SettingsScreen],
   '/parent/devices': [DeviceDetailScreen, PairCodeScreen],
   '/parent/works': [WorkDetailScreen],

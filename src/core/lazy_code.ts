@@ -7,9 +7,25 @@ export class LazyCode<T> {
   now: T | null = null;
   private loading: Promise<T> | null = null;
   private readonly fetch: () => Promise<T>;
+  /** What a fetch that failed rejects with, for the callers' own handling of failures. */
+  private readonly unreachable: (e: unknown) => unknown;
 
-  constructor(fetch: () => Promise<T>) {
+  constructor(fetch: () => Promise<T>, unreachable: (e: unknown) => unknown = (e) => e) {
     this.fetch = fetch;
+    this.unreachable = unreachable;
+  }
+
+  /** Nothing left to fetch (a prefetch skips it). */
+  get ready(): boolean {
+    return this.now !== null;
+  }
+
+  /** Fetches the code ahead of need; a failure waits for the next use. */
+  preload(): Promise<void> {
+    return this.load().then(
+      () => {},
+      () => {},
+    );
   }
 
   load(): Promise<T> {
@@ -18,7 +34,7 @@ export class LazyCode<T> {
       (code) => (this.now = code),
       (e: unknown) => {
         this.loading = null;
-        throw e;
+        throw this.unreachable(e);
       },
     ));
   }

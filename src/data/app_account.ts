@@ -1,10 +1,12 @@
-// Sign-in and pairing, the parent PIN, parent access, data export and closing the account.
+// Sign-in and pairing, the parent PIN's calls, data export and closing the account: no first
+// frame makes one, so their code comes on first use (the rest is in app_account_local).
 import { clock } from '../platform/clock';
 import { ApiError } from './api';
 import type { Api } from './api';
 import type { AppState } from './app_state';
 import { checkPin, hashPin } from './app_pin';
 import { badAnswer } from './app_session';
+import { closeParentAccess, login, openParentAccess } from './app_account_local';
 import { isJsonMap } from './models_json';
 import { ParentSettings } from './models';
 import { ArtStyle } from '../theme/story_theme';
@@ -16,27 +18,9 @@ export interface PinRefusal {
   readonly lockSeconds: number;
 }
 
-const PARENT_ACCESS_MS = 600_000;
 const DEMO_RESET_PHONE = '40369273658';
 /** What starting signed out needs of the preferences: this installation's id. */
 const KEPT_KEYS = new Set(['deviceId']);
-const EASY_PINS = new Set([
-  '0000',
-  '1111',
-  '2222',
-  '3333',
-  '4444',
-  '5555',
-  '6666',
-  '7777',
-  '8888',
-  '9999',
-  '1234',
-  '4321',
-  '0123',
-  '9876',
-]);
-
 const DEVICE_FIELDS = { platform: 'android', appVersion: '1.0.0' } as const;
 
 function textOrNull(v: unknown): string | null {
@@ -87,14 +71,6 @@ export async function loginWithCode(app: AppState, phone: string, code: string):
   await refreshAfterSignIn(app, api, token);
 }
 
-export function login(app: AppState, phone: string): void {
-  app.phone = phone;
-  app.termsAccepted = true;
-  app.voiceConsent = true;
-  app.consentAt = new Date(clock().now());
-  app.changed();
-}
-
 export async function pairWithCode(app: AppState, code: string): Promise<void> {
   const api = app.api;
   if (!api) throw new ApiError(400, '演示模式不需要绑定');
@@ -115,14 +91,6 @@ export async function pairWithCode(app: AppState, code: string): Promise<void> {
   app.boundChildId = childId;
   app.activeChildId = childId;
   await refreshAfterSignIn(app, api, token);
-}
-
-export async function refreshPinStatus(app: AppState): Promise<boolean> {
-  if (!app.api) return (app.hasPin = app.pinHash !== null);
-  const answer = await app.api.get('/parent-pin/status');
-  app.hasPin = isJsonMap(answer) && answer.hasPin === true;
-  app.notifyListeners();
-  return app.hasPin;
 }
 
 export async function setupPin(app: AppState, pin: string): Promise<void> {
@@ -162,12 +130,6 @@ export async function resetPin(app: AppState, code: string, pin: string): Promis
   app.changed();
 }
 
-export function pinProblem(pin: string): string | null {
-  if (!/^[0-9]{4}$/.test(pin)) return '家长密码是 4 位数字';
-  if (EASY_PINS.has(pin)) return '这个密码太容易被猜到，换一个吧';
-  return null;
-}
-
 function wholeNumber(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
@@ -199,41 +161,6 @@ export async function gateByPin(app: AppState, pin: string): Promise<PinRefusal 
   api.parentToken = isJsonMap(answer) ? textOrNull(answer.parentToken) : null;
   openParentAccess(app);
   return null;
-}
-
-function cancelParentAccessTimer(app: AppState): void {
-  clock().clearTimeout(app._parentAccessTimer);
-  app._parentAccessTimer = null;
-}
-
-/** Closes parent access when its time is up, so screens and the parent token do not outlive it. */
-function scheduleParentAccessEnd(app: AppState, ms: number): void {
-  cancelParentAccessTimer(app);
-  app._parentAccessTimer = clock().setTimeout(() => {
-    app._parentAccessTimer = null;
-    const until = app.parentAccessUntil;
-    if (until === null) return;
-    const left = until.getTime() - clock().now();
-    if (left > 0) scheduleParentAccessEnd(app, left);
-    else closeParentAccess(app);
-  }, ms);
-}
-
-export function openParentAccess(app: AppState): void {
-  app.parentAccessUntil = new Date(clock().now() + PARENT_ACCESS_MS);
-  scheduleParentAccessEnd(app, PARENT_ACCESS_MS);
-  app.notifyListeners();
-}
-
-export function closeParentAccess(app: AppState): void {
-  cancelParentAccessTimer(app);
-  app.parentAccessUntil = null;
-  if (app.api) app.api.parentToken = null;
-  app.notifyListeners();
-}
-
-export function parentAccess(app: AppState): boolean {
-  return app.parentAccessUntil !== null && clock().now() < app.parentAccessUntil.getTime();
 }
 
 export async function exportData(app: AppState): Promise<Record<string, unknown>> {

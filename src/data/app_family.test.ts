@@ -7,6 +7,7 @@ import { withLocalProgress } from './app_family';
 import { AgeBucket, Book, BookLifecycle, ListenSession, Usage } from './models';
 import { atLocalTime, serverForFile, signInParent, memoryStores } from './test_server.fixture';
 import { clock } from '../platform/clock';
+import { MemoryPreferences } from '../platform/preferences';
 
 const server = serverForFile();
 let seq = 0;
@@ -132,6 +133,38 @@ describe('children', () => {
     app.deleteChild(c.id);
     app.deleteChild(b.id);
     expect(app.activeChildId).toBeNull();
+  });
+});
+
+describe('calls whose code comes after the first load', () => {
+  it('fail as a call without an answer while the code cannot be fetched, and work once it can', async () => {
+    vi.resetModules();
+    // As on a phone that went offline before the code was kept.
+    for (const module of ['./app_family_remote', './app_account']) {
+      vi.doMock(module, () => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      });
+    }
+    try {
+      const fresh = await import('./app_state');
+      const { ApiError: FreshApiError } = await import('./api');
+      const app = new fresh.AppState(ReleaseConfig.defaults(), null);
+      app.prefs = new MemoryPreferences();
+      for (const call of [() => app.listDevices(), () => app.changePin('2580')]) {
+        const error = (await call().catch((e: unknown) => e)) as InstanceType<typeof ApiError>;
+        expect(error).toBeInstanceOf(FreshApiError);
+        expect([error.status, error.message]).toEqual([0, '网络不可用']);
+      }
+      expect(app.pinHash).toBeNull();
+
+      for (const module of ['./app_family_remote', './app_account']) vi.doUnmock(module);
+      expect(await app.listDevices()).toHaveLength(1);
+      await app.changePin('2580');
+      expect(app.pinHash).not.toBeNull();
+    } finally {
+      for (const module of ['./app_family_remote', './app_account']) vi.doUnmock(module);
+      vi.resetModules();
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { preferencesPort, type Preferences } from '../platform/preferences';
 import { isStorageFull } from '../platform/storage_full';
 import type { ReleaseConfig } from '../config/spec';
 import { ApiError, type Api } from './api';
-import { MSG_TIMEOUT } from './api_error';
+import { MSG_OFFLINE, MSG_TIMEOUT } from './api_error';
 import { atMost } from '../core/at_most';
 import { LazyCode } from '../core/lazy_code';
 import { TokenStore } from './token_store';
@@ -29,7 +29,7 @@ import { ArtStyle, StoryTheme } from '../theme/story_theme';
 import type { StorySeed } from '../story/story_seed';
 import { _DraftSync, type DraftSaveFeedback } from './app_draft_sync';
 import * as session from './app_session';
-import * as account from './app_account';
+import * as accountLocal from './app_account_local';
 import * as usage from './app_usage';
 import * as books from './app_books';
 import * as family from './app_family';
@@ -51,6 +51,13 @@ export const FIRST_REFRESH_WAIT_MS = 1500;
 
 /** The push channel's code: only a refresh that has answered opens the channel, never a first frame. */
 const syncCode = new LazyCode(() => import('./app_sync_events'));
+/** Code that cannot be fetched fails as a call without an answer does, told as the screens tell it. */
+const offline = () => new ApiError(0, MSG_OFFLINE);
+/** The sign-in's, the parents' and the listen screen's calls: no first frame makes one. */
+const accountCode = new LazyCode(() => import('./app_account'), offline);
+const familyCode = new LazyCode(() => import('./app_family_remote'), offline);
+/** For the router to fetch ahead on the pages that lead to these calls. */
+export const stateCode = { account: accountCode, family: familyCode } as const;
 /** The latest the push channel's code waits for an idle moment. */
 const SYNC_IDLE_WAIT_MS = 2000;
 
@@ -580,61 +587,62 @@ export class AppState extends Notifier {
     usage.markMicCoachDone(this);
   }
 
-  // ---- account, PIN and parent access (app_account) -----------------------
+  // ---- account, PIN and parent access (app_account, app_account_local) ----
 
   requestSms(phone: string): Promise<void> {
-    return account.requestSms(this, phone);
+    return accountCode.use((m) => m.requestSms(this, phone));
   }
   loginWithCode(phone: string, code: string): Promise<void> {
-    return account.loginWithCode(this, phone, code);
+    return accountCode.use((m) => m.loginWithCode(this, phone, code));
   }
   login(phone: string): void {
-    account.login(this, phone);
+    accountLocal.login(this, phone);
   }
   pairWithCode(code: string): Promise<void> {
-    return account.pairWithCode(this, code);
+    return accountCode.use((m) => m.pairWithCode(this, code));
   }
   refreshPinStatus(): Promise<boolean> {
-    return account.refreshPinStatus(this);
+    return accountLocal.refreshPinStatus(this);
   }
   setupPin(pin: string): Promise<void> {
-    return account.setupPin(this, pin);
+    return accountCode.use((m) => m.setupPin(this, pin));
   }
   changePin(pin: string): Promise<void> {
-    return account.changePin(this, pin);
+    return accountCode.use((m) => m.changePin(this, pin));
   }
   sendPinResetSms(): Promise<string> {
-    return account.sendPinResetSms(this);
+    return accountCode.use((m) => m.sendPinResetSms(this));
   }
   resetPin(code: string, pin: string): Promise<void> {
-    return account.resetPin(this, code, pin);
+    return accountCode.use((m) => m.resetPin(this, code, pin));
   }
   static pinProblem(pin: string): string | null {
-    return account.pinProblem(pin);
+    return accountLocal.pinProblem(pin);
   }
   gateByPin(pin: string): Promise<PinRefusal | null> {
-    return account.gateByPin(this, pin);
+    return accountCode.use((m) => m.gateByPin(this, pin));
   }
   openParentAccess(): void {
-    account.openParentAccess(this);
+    accountLocal.openParentAccess(this);
   }
   closeParentAccess(): void {
-    account.closeParentAccess(this);
+    accountLocal.closeParentAccess(this);
   }
   get parentAccess(): boolean {
-    return account.parentAccess(this);
+    return accountLocal.parentAccess(this);
   }
   exportData(): Promise<JsonMap> {
-    return account.exportData(this);
+    return accountCode.use((m) => m.exportData(this));
   }
   closeAccount(): Promise<void> {
-    return account.closeAccount(this);
+    return accountCode.use((m) => m.closeAccount(this));
   }
   _hashLocal(pin: string): Promise<string> {
-    return account.hashLocal(pin);
+    return accountCode.use((m) => m.hashLocal(pin));
   }
 
   // ---- children, settings, devices, sharing, reports, listen (app_family) --
+  // (the devices', sharing's, reports', listen sessions' and progress calls: app_family_remote)
 
   createChild(nickname: string, age: AgeBucket, avatar: string): Promise<Child> {
     return family.createChild(this, nickname, age, avatar);
@@ -655,46 +663,46 @@ export class AppState extends Notifier {
     return family.saveSettings(this, edit);
   }
   listDevices(): Promise<JsonMap[]> {
-    return family.listDevices(this);
+    return familyCode.use((m) => m.listDevices(this));
   }
   updateDevice(
     id: string,
     change: { name?: string | null; kind?: string | null; childId?: string | null },
   ): Promise<void> {
-    return family.updateDevice(this, id, change);
+    return familyCode.use((m) => m.updateDevice(this, id, change));
   }
   removeDevice(id: string): Promise<void> {
-    return family.removeDevice(this, id);
+    return familyCode.use((m) => m.removeDevice(this, id));
   }
   deviceCommand(id: string): Promise<boolean> {
-    return family.deviceCommand(this, id);
+    return familyCode.use((m) => m.deviceCommand(this, id));
   }
   createPairCode(childId: string): Promise<PairCode> {
-    return family.createPairCode(this, childId);
+    return familyCode.use((m) => m.createPairCode(this, childId));
   }
   listShares(bookId: string): Promise<ShareItem[]> {
-    return family.listShares(this, bookId);
+    return familyCode.use((m) => m.listShares(this, bookId));
   }
   createShare(bookId: string, hideName: boolean): Promise<string> {
-    return family.createShare(this, bookId, hideName);
+    return familyCode.use((m) => m.createShare(this, bookId, hideName));
   }
   revokeShare(shareId: string): Promise<void> {
-    return family.revokeShare(this, shareId);
+    return familyCode.use((m) => m.revokeShare(this, shareId));
   }
   myReports(): Promise<JsonMap[]> {
-    return family.myReports(this);
+    return familyCode.use((m) => m.myReports(this));
   }
   sendReport(kind: string, text: string, bookId: string | null): Promise<void> {
-    return family.sendReport(this, kind, text, bookId);
+    return familyCode.use((m) => m.sendReport(this, kind, text, bookId));
   }
   openListenSession(): Promise<ListenSession> {
-    return family.openListenSession(this);
+    return familyCode.use((m) => m.openListenSession(this));
   }
   closeListenSession(session: ListenSession, opts: { clear?: boolean } = {}): Promise<void> {
-    return family.closeListenSession(this, session, opts.clear ?? true);
+    return familyCode.use((m) => m.closeListenSession(this, session, opts.clear ?? true));
   }
   progress(): Promise<JsonMap | null> {
-    return family.progress(this);
+    return familyCode.use((m) => m.progress(this));
   }
   booksThisWeek(childId: string | null): number {
     return family.booksThisWeek(this, childId);

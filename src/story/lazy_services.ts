@@ -38,9 +38,7 @@ export const DEMO_FIRST_QUESTION = SERVER_FIRST_QUESTION;
 export const DEMO_CLOSING_QUESTION = '最后，小兔子对月亮说了什么？';
 
 /** Code that could not be fetched counts as a connection failure. */
-function unreachable(): never {
-  throw new ApiError(0, 'the story code could not be fetched');
-}
+const unreachable = () => new ApiError(0, 'the story code could not be fetched');
 
 /**
  * The server-backed story code (the server's story calls, its narration and the microphone),
@@ -48,7 +46,7 @@ function unreachable(): never {
  * the app has an idle moment on a page that leads to a story or a reading.
  */
 class ServerStoryCode {
-  private readonly code = new LazyCode<ServerCode>(() => import('./real_services'));
+  private readonly code = new LazyCode<ServerCode>(() => import('./real_services'), unreachable);
   /** Set once services with a server are built; a demonstration never fetches the code. */
   wanted = false;
 
@@ -58,7 +56,7 @@ class ServerStoryCode {
   }
 
   load(): Promise<ServerCode> {
-    return this.code.load().catch(unreachable);
+    return this.code.load();
   }
 
   /** True once nothing is left to fetch; false while the code cannot be had. */
@@ -81,7 +79,7 @@ const noop = () => {};
 export const serverStoryCode = new ServerStoryCode();
 
 /** The demonstration's scripted story calls, which no first page needs either. */
-const demoStoryCode = new LazyCode<DemoCode>(() => import('./fake_story_backend'));
+const demoStoryCode = new LazyCode<DemoCode>(() => import('./fake_story_backend'), unreachable);
 
 /** One implementation, made from its code on first use. */
 class Lazily<T> {
@@ -226,7 +224,7 @@ export class LazyBackend implements StoryBackend {
   static ofDemo(app: AppState): LazyBackend {
     return new LazyBackend(
       Lazily.of(
-        () => demoStoryCode.load().catch(unreachable),
+        () => demoStoryCode.load(),
         (code) => new code.FakeStoryBackend(app),
       ),
       { first: DEMO_FIRST_QUESTION, closing: DEMO_CLOSING_QUESTION },
