@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock';
 import { ManualClock } from '../data/test_server.fixture';
@@ -5,20 +6,17 @@ import { AudioCache, type OfflineBook } from './audio_cache';
 import { bytes, memoryDownloads, type Downloads } from './cache_test_support.fixture';
 
 const MiB = 1024 * 1024;
-const hashed = /^aud-[0-9a-f]{64}\.audio$/;
 
 describe('audio cache keys', () => {
   it.each([
     ['https://h/media/m_1', 'm_1.audio'],
     ['http://x/y/media/m_1?exp=1&sig=2#t', 'm_1.audio'],
-    ['https://h/a/clip.wav?exp=1', hashed],
+    ['https://h/a/clip.wav?exp=1', 'url:https://h/a/clip.wav'],
     ['tmp/rec-1.wav', null],
     ['/data/clip.wav', null],
     ['', null],
   ])('%j has the key %s', (url, key) => {
-    const got = AudioCache.keyOf(url);
-    if (key instanceof RegExp) expect(got).toMatch(key);
-    else expect(got).toBe(key);
+    expect(AudioCache.keyOf(url)).toBe(key);
   });
 
   it('drops "exp", "sig" and the fragment from every address, and nothing else', () => {
@@ -42,6 +40,16 @@ describe('audio cache', () => {
     d = memoryDownloads();
   });
   afterEach(() => d.restore());
+
+  it('keeps a clip without a media id as "aud-", the SHA-256 of its address and ".audio", as it always has', async () => {
+    const url = 'https://h/a/clip.wav?v=1&exp=1&sig=a';
+    d.bodies.set(url, bytes(4));
+    const sha = createHash('sha256').update('https://h/a/clip.wav?v=1').digest('hex');
+    const path = `audio_cache/aud-${sha}.audio`;
+    expect((await AudioCache.fetch(url))?.path).toBe(path);
+    await AudioCache.remove([url]);
+    expect(await d.files.exists(path)).toBe(false);
+  });
 
   it('shares one download among three callers and finds the file afterwards without a request', async () => {
     const url = 'https://h/media/a1';

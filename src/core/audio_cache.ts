@@ -4,7 +4,8 @@ import {
   LocalFile,
   download,
   evictIfNeeded,
-  hashOfUrl,
+  addressKey,
+  fileNameOf,
   httpUrl,
   mediaIdOf,
   storeFile,
@@ -28,6 +29,9 @@ export interface OfflineBook {
   }[];
 }
 
+/** Where a clip's file is: its media id, or "aud-" and the SHA-256 of its address. */
+const pathOf = async (key: string) => `${DIR}/${await fileNameOf(key, 'aud-', '.audio')}`;
+
 const remote = (text: string | null): text is string => text !== null && text.startsWith('http');
 
 /**
@@ -41,13 +45,14 @@ export class AudioCache {
   /** Raised by every removal, so a download that was under way keeps no file behind it. */
   private static _removals = 0;
 
+  /** The clip's key in memory (its file name for a media id, else its address); null for a local file. */
   static keyOf(url: string): string | null {
     const parsed = httpUrl(url);
     if (!parsed) return null;
     const id = mediaIdOf(parsed);
     if (id !== null) return id + '.audio';
     withoutSignature(parsed);
-    return 'aud-' + hashOfUrl(parsed) + '.audio';
+    return addressKey(parsed);
   }
 
   /** The clip's file when it is on the device now; never downloads. */
@@ -58,7 +63,7 @@ export class AudioCache {
       const files = filesPort.get();
       const known = AudioCache._known.get(key);
       if (known && (await files.exists(known.path))) return known;
-      const path = `${DIR}/${key}`;
+      const path = await pathOf(key);
       if (!(await files.exists(path))) return null;
       const file = new LocalFile(path);
       AudioCache._known.set(key, file);
@@ -89,8 +94,9 @@ export class AudioCache {
       if (key === null) continue;
       AudioCache._known.delete(key);
       try {
-        fileUrlsPort.get().evict(`${DIR}/${key}`);
-        await filesPort.get().delete(`${DIR}/${key}`);
+        const path = await pathOf(key);
+        fileUrlsPort.get().evict(path);
+        await filesPort.get().delete(path);
       } catch {
         // A file that cannot be removed now goes with the next eviction or sign-out.
       }
@@ -152,7 +158,7 @@ export class AudioCache {
       const found = await AudioCache.lookup(url);
       if (found) return found;
       const removals = AudioCache._removals;
-      const path = `${DIR}/${key}`;
+      const path = await pathOf(key);
       const body = await download(url, DOWNLOAD_TIMEOUT_MS);
       if (body === null) return null;
       await storeFile(path, body);

@@ -1,9 +1,8 @@
 // What the picture cache and the audio cache share: keys from addresses,
 // plain downloads, writes through a ".partial" name and eviction by age.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { clock, type TimerHandle } from '../platform/clock';
 import { filesPort, type FileEntry } from '../platform/files';
+import { hashingPort } from '../platform/hashing';
 import { httpPort } from '../platform/http';
 
 /**
@@ -49,11 +48,24 @@ export function withoutSignature(url: URL): void {
   url.searchParams.delete('sig');
 }
 
-/** Lower-case hexadecimal SHA-256 of the address without its fragment. */
-export function hashOfUrl(url: URL): string {
+/** How a key made from a whole address (rather than a media id, which has no colon) starts. */
+const ADDRESS_KEY = 'url:';
+
+/** The in-memory key of an address without a media id: the address without its fragment. */
+export function addressKey(url: URL): string {
   const copy = new URL(url.href);
   copy.hash = '';
-  return bytesToHex(sha256(utf8ToBytes(copy.href)));
+  return ADDRESS_KEY + copy.href;
+}
+
+/**
+ * The file a key is stored under: a media id's key as it stands, an address's by the
+ * lower-case hexadecimal SHA-256 of the address, between `prefix` and `suffix`. Files already
+ * on a device keep these names, so they must never change.
+ */
+export async function fileNameOf(key: string, prefix: string, suffix: string): Promise<string> {
+  if (!key.startsWith(ADDRESS_KEY)) return key;
+  return prefix + (await hashingPort.get().sha256Hex(key.slice(ADDRESS_KEY.length))) + suffix;
 }
 
 /** A plain GET: the body of a 200 answer that is not empty, else null. Never throws. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock';
 import { ManualClock } from '../data/test_server.fixture';
@@ -5,14 +6,13 @@ import { MediaCache } from './media_cache';
 import { bytes, memoryDownloads, type Downloads } from './cache_test_support.fixture';
 
 const MiB = 1024 * 1024;
-const hashed = /^url-[0-9a-f]{64}$/;
 
 describe('picture cache keys', () => {
   it.each([
     ['https://cdn.example.com/a/media/m_12-x', 'm_12-x'],
     ['http://other.host/media/m_12-x?exp=1&sig=abc#top', 'm_12-x'],
-    ['https://h/x/media/pic.png', hashed],
-    ['https://h/m_12', hashed],
+    ['https://h/x/media/pic.png', 'url:https://h/x/media/pic.png'],
+    ['https://h/m_12#top', 'url:https://h/m_12'],
     ['ftp://h/media/m1', null],
     ['file:///data/media/m1', null],
     ['night-wash', null],
@@ -20,9 +20,7 @@ describe('picture cache keys', () => {
     ['https://', null],
     ['', null],
   ])('%j has the key %s', (url, key) => {
-    const got = MediaCache.keyOf(url);
-    if (key instanceof RegExp) expect(got).toMatch(key);
-    else expect(got).toBe(key);
+    expect(MediaCache.keyOf(url)).toBe(key);
   });
 
   it('ignores a re-signature only for listen-library pictures, and fragments always', () => {
@@ -63,6 +61,19 @@ describe('picture cache', () => {
     expect(await MediaCache.fetch(url)).toBeNull();
     expect([...d.files.files.keys()]).toEqual([]);
     expect(await MediaCache.isCached(url)).toBe(false);
+  });
+
+  it('keeps a picture without a media id as "url-" and the SHA-256 of its address, as it always has', async () => {
+    const url = 'https://h/x/media/pic.png?v=2#top';
+    d.bodies.set(url, bytes(4));
+    const sha = createHash('sha256').update('https://h/x/media/pic.png?v=2').digest('hex');
+    expect((await MediaCache.fetch(url))?.path).toBe(`media/url-${sha}`);
+    // A file a device stored earlier is found under that name, without a download.
+    MediaCache._resetMemory();
+    d.asked.length = 0;
+    expect(await MediaCache.isCached(url)).toBe(true);
+    expect((await MediaCache.fetch(url))?.path).toBe(`media/url-${sha}`);
+    expect(d.asked).toEqual([]);
   });
 
   it('answers without a request for addresses it has no key for', async () => {

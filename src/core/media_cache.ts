@@ -4,7 +4,8 @@ import {
   LocalFile,
   download,
   evictIfNeeded,
-  hashOfUrl,
+  addressKey,
+  fileNameOf,
   httpUrl,
   mediaIdOf,
   pathSegments,
@@ -16,6 +17,9 @@ const DIR = 'media';
 const DOWNLOAD_TIMEOUT_MS = 30_000;
 const HIGH_BYTES = 150 * 1024 * 1024;
 const LOW_BYTES = 120 * 1024 * 1024;
+
+/** Where a picture's file is: its media id, or "url-" and the SHA-256 of its address. */
+const pathOf = async (key: string) => `${DIR}/${await fileNameOf(key, 'url-', '')}`;
 
 /** A listen-library picture, whose signature changes each time the server signs it again. */
 function isListenPicture(url: URL): boolean {
@@ -36,13 +40,14 @@ export class MediaCache {
   private static _generation = 0;
   private static _clearing: Promise<void> | null = null;
 
+  /** The picture's key in memory (an id, or its address); null for the app's own pictures. */
   static keyOf(url: string): string | null {
     const parsed = httpUrl(url);
     if (!parsed) return null;
     const id = mediaIdOf(parsed);
     if (id !== null) return id;
     if (isListenPicture(parsed)) withoutSignature(parsed);
-    return 'url-' + hashOfUrl(parsed);
+    return addressKey(parsed);
   }
 
   /** The picture's file, downloaded when needed; `unreadable` forces a fresh copy of a file that failed to decode. */
@@ -70,7 +75,7 @@ export class MediaCache {
     if (key === null) return true;
     if (MediaCache._known.has(key)) return true;
     try {
-      const path = `${DIR}/${key}`;
+      const path = await pathOf(key);
       if (!(await filesPort.get().exists(path))) return false;
       if (!MediaCache._known.has(key)) MediaCache._known.set(key, new LocalFile(path));
       return true;
@@ -131,7 +136,8 @@ export class MediaCache {
       if (!current()) return null;
       const known = MediaCache._known.get(key);
       if (known && known !== unreadable) return known;
-      const path = `${DIR}/${key}`;
+      const path = await pathOf(key);
+      if (!current()) return null;
       const onDisk = await filesPort.get().exists(path);
       if (!current()) return null;
       if (!unreadable && onDisk) {
