@@ -139,7 +139,8 @@ async function measureTap(page: Page, cdp: CDPSession, target: Locator): Promise
           .map((s) => `${s.invoker} ${s.source} ${s.duration.toFixed(0)} ms`)
           .join('; ') || 'style, layout and paint'),
     );
-    if (!worst) return { ms: 0, inputDelay: 0, processing: 0, presentation: 0, frames };
+    // No reading is no figure: a tap the browser never timed must not pass as an instant one.
+    if (!worst) return { ms: NaN, inputDelay: NaN, processing: NaN, presentation: NaN, frames };
     return {
       ms: worst.duration,
       inputDelay: worst.processingStart - worst.startTime,
@@ -264,12 +265,19 @@ export async function tapFigures(root: string, runs = 3): Promise<boolean> {
   let ok = true;
   for (const tap of TAPS) {
     const all = results.map((r) => r[tap]);
-    const ms = median(all.map((f) => f.ms));
-    const met = ms <= TAP_TARGET_MS;
+    const read = all.filter((f) => Number.isFinite(f.ms));
+    const unread = all.length - read.length;
+    if (read.length === 0) {
+      ok = false;
+      console.log(`  MISS ${tap.padEnd(18)}    no interaction was recorded in any run`);
+      continue;
+    }
+    const ms = median(read.map((f) => f.ms));
+    const met = ms <= TAP_TARGET_MS && unread === 0;
     ok &&= met;
-    const at = all.find((f) => f.ms === ms)!;
+    const at = read.reduce((a, f) => (Math.abs(f.ms - ms) < Math.abs(a.ms - ms) ? f : a));
     console.log(
-      `  ${met ? 'ok  ' : 'MISS'} ${tap.padEnd(18)} ${String(ms.toFixed(0)).padStart(4)} ms   target ≤ ${TAP_TARGET_MS} ms   (${all.map((f) => f.ms.toFixed(0)).join(' / ')})   input ${at.inputDelay.toFixed(0)} + run ${at.processing.toFixed(0)} + paint ${at.presentation.toFixed(0)}`,
+      `  ${met ? 'ok  ' : 'MISS'} ${tap.padEnd(18)} ${String(ms.toFixed(0)).padStart(4)} ms   target ≤ ${TAP_TARGET_MS} ms   (${all.map((f) => (Number.isFinite(f.ms) ? f.ms.toFixed(0) : 'none')).join(' / ')})   input ${at.inputDelay.toFixed(0)} + run ${at.processing.toFixed(0)} + paint ${at.presentation.toFixed(0)}${unread ? `   ${unread} run(s) recorded no interaction` : ''}`,
     );
     if (!met) for (const f of at.frames) console.log(`         ${f}`);
   }
