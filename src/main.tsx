@@ -10,6 +10,7 @@ import { clock } from './platform/clock';
 import { nextTask } from './platform/frames';
 import { registerServiceWorker } from './platform/service_worker';
 import { backdropGate } from './widgets/backdrop_gate';
+import { firstLoadGate } from './core/first_load_gate';
 import { StoriwynApp } from './app/app';
 import { picturesShown } from './app/first_load';
 import { FIRST_FRAME_MARK } from './app/perf_marks';
@@ -41,8 +42,8 @@ function afterFirstFrame(): void {
   performance.mark(FIRST_FRAME_MARK);
   // What the first page can do without comes once its first frame is on screen (this runs
   // just before it is painted, and the next frame comes after it has been shown), in turn:
-  // its own pictures, then the scenes' backdrops, then the playful font's faces and the
-  // offline shell. Text shows in the body face until the faces' subsets are in, all at once.
+  // its own pictures, then the scenes' backdrops, then the playful font's faces, the offline
+  // shell and the push channel. Text shows in the body face until the faces' subsets are in, all at once.
   requestAnimationFrame(() =>
     clock().setTimeout(() => {
       void picturesShown(document, PICTURES_WAIT_MS)
@@ -53,6 +54,7 @@ function afterFirstFrame(): void {
         })
         .then(() => picturesShown(document, PICTURES_WAIT_MS))
         .then(() => {
+          firstLoadGate.release();
           void import('./theme/font_faces').then(
             (m) => m.installPlayfulFaces(),
             // Offline before its code was kept: the text stays in the body face until the next start.
@@ -70,6 +72,7 @@ export async function main(): Promise<void> {
   stateEffects.isPhoneDevice = isPhoneDevice;
   stateEffects.setBgmEnabled = (on, theme) => AmbientBgm.setEnabled(on, theme);
   backdropGate.hold();
+  firstLoadGate.hold();
   // 2 to 7: configuration, client, state, sounds, device voice, then the first frame.
   await start({
     apiBase: absoluteBase(builtInApiBase()),

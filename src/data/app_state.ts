@@ -3,7 +3,6 @@ import { Emitter } from '../core/emitter';
 import { Sfx } from '../core/sfx';
 import { hashingPort } from '../platform/hashing';
 import { clock, type TimerHandle } from '../platform/clock';
-import { idlePort } from '../platform/idle';
 import { preferencesPort, type Preferences } from '../platform/preferences';
 import { isStorageFull } from '../platform/storage_full';
 import type { ReleaseConfig } from '../config/spec';
@@ -11,6 +10,7 @@ import { ApiError, type Api } from './api';
 import { MSG_OFFLINE, MSG_TIMEOUT } from './api_error';
 import { atMost } from '../core/at_most';
 import { LazyCode } from '../core/lazy_code';
+import { firstLoadGate } from '../core/first_load_gate';
 import { TokenStore } from './token_store';
 import {
   Book,
@@ -58,8 +58,6 @@ const accountCode = new LazyCode(() => import('./app_account'), offline);
 const familyCode = new LazyCode(() => import('./app_family_remote'), offline);
 /** For the router to fetch ahead on the pages that lead to these calls. */
 export const stateCode = { account: accountCode, family: familyCode } as const;
-/** The latest the push channel's code waits for an idle moment. */
-const SYNC_IDLE_WAIT_MS = 2000;
 
 /** Every id `newId` has handed out in this process. */
 const issuedIds = new Set<string>();
@@ -492,9 +490,9 @@ export class AppState extends Notifier {
   startSync(): void {
     // Without its code the channel stays shut; the next refresh that answers asks again.
     const open = () => void syncCode.use((code) => code.startSync(this)).catch(() => {});
-    // The first opening waits for an idle moment: the first frame's code goes first.
+    // Its code is fetched once the first page is shown, never beside what that page needs.
     if (syncCode.now) open();
-    else idlePort.get().whenIdle(open, SYNC_IDLE_WAIT_MS);
+    else void firstLoadGate.passed().then(open);
   }
   _onSyncEvent(event: JsonMap): Promise<void> {
     return syncCode.use((code) => code.onSyncEvent(this, event));

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wav } from '../../server/media_gen';
 import { ReleaseConfig } from '../config/spec';
 import { setClock } from '../platform/clock';
-import { idlePort } from '../platform/idle';
 import { filesPort, MemoryFiles } from '../platform/files';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore, secureStorePort } from '../platform/secure_store';
@@ -191,7 +190,6 @@ let server: TestServer;
 let clock: ManualClock;
 let restoreClock: () => void;
 let restoreSockets: () => void;
-let restoreIdle: () => void;
 const files = new MemoryFiles();
 const parentStore = new MemorySecureStore();
 
@@ -254,8 +252,6 @@ beforeAll(async () => {
   clock = new ManualClock(Date.now());
   restoreClock = setClock(clock);
   restoreSockets = nodeSockets();
-  // The clock is the test's own, so idle moments come at once: the push channel waits for one.
-  restoreIdle = idlePort.set({ whenIdle: (fn) => (fn(), () => {}) });
   secureStorePort.set(new MemorySecureStore());
   filesPort.set(files);
   P = device('dev-proto-parent', parentStore);
@@ -268,7 +264,6 @@ afterAll(async () => {
   P?.dispose();
   C?.dispose();
   restoreSockets();
-  restoreIdle();
   restoreClock();
   await server.close();
 });
