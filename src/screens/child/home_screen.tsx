@@ -245,6 +245,8 @@ export function HomeScreen() {
   const child = state.activeChild;
   const theme = state.storyTheme;
   const chooseTheme = async () => {
+    // While its code comes the picker is open but not yet drawn over the button.
+    if (picker) return;
     const noted = state.activeChild?.id ?? null;
     const choice = await new Promise<ThemeChoice | null>((resolve) =>
       setPicker({ theme: state.storyTheme, style: state.artStyle, resolve }),
