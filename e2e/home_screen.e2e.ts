@@ -208,6 +208,32 @@ describe('the home screen', () => {
     await expectAccessible(page, 'home-normal-fireflies-phone.png');
   });
 
+  it('a partner picker whose code cannot be fetched says so and leaves home as it was', async () => {
+    const { page } = await h.open('/child/home', {
+      noReleaseAsset: true,
+      storedState: { ...SIGNED_IN_STATE, books: FINISHED },
+      viewport: { width: 390, height: 844 },
+    });
+    await page.route('**/assets/home_screen_theme_picker-*.js', (route) => route.abort());
+    const picked = () =>
+      page.evaluate(() => {
+        const { state } = (window as any).__storiwyn;
+        return [state.storyTheme.name, state.artStyle.name];
+      });
+    const before = await picked();
+    await page.getByRole('button', { name: /^换伙伴和主题/ }).click();
+    await expect
+      .poll(() => page.locator('[data-testid="kid-toast"]').textContent())
+      .toContain('没能打开，连上网再试一次');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await picked()).toEqual(before);
+    // Home is whole and answers: the next tap asks again and says so again.
+    await page.getByRole('button', { name: /^换伙伴和主题/ }).click();
+    await expect.poll(() => page.locator('[data-testid="kid-toast"]').count()).toBe(2);
+    await page.locator('[data-screen="HomeScreen"] [data-part="home-header"]').waitFor();
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+  });
+
   it('lets a sibling take over from the child chooser', async () => {
     const { page } = await h.open('/child/home', {
       noReleaseAsset: true,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { COMPILE_HINT, hintFirst, loadedWith, REACT_MODULE, wantsHint } from './vite_compile_hints';
+import {
+  COMPILE_HINT,
+  hintFirst,
+  loadedWith,
+  REACT_MODULE,
+  startPageChunks,
+  wantsHint,
+} from './vite_compile_hints';
 
 // The entry imports the app and React; the app imports a helper that imports it back; the
 // sign-in page shares the helper and has a part of its own; a screen loads only on the way.
@@ -58,5 +65,38 @@ describe('compile hints', () => {
     ['absent', 'f();', 'f();'],
   ])('puts the hint at the top: %s', (_what, code, out) => {
     expect(hintFirst(code)).toBe(out);
+  });
+
+  it('puts what both start pages load in one chunk, and what one shares with later screens in its own', () => {
+    // Both pages draw the scene; home also draws covers, which the shelf draws too; each page
+    // has a part no other screen loads; the shelf has its own header; the entry's helper stays.
+    const imports: Record<string, string[]> = {
+      '/src/main.tsx': ['/src/helper.ts'],
+      '/src/helper.ts': [],
+      '/src/login.tsx': ['/src/scene.tsx', '/src/login_form.tsx', '/src/helper.ts'],
+      '/src/login_form.tsx': [],
+      '/src/home.tsx': ['/src/scene.tsx', '/src/home_header.tsx', '/src/cover.tsx'],
+      '/src/home_header.tsx': ['/src/button.tsx'],
+      '/src/scene.tsx': ['/src/button.tsx'],
+      '/src/button.tsx': [],
+      '/src/cover.tsx': ['/src/picture.tsx'],
+      '/src/picture.tsx': [],
+      '/src/shelf.tsx': ['/src/cover.tsx', '/src/shelf_header.tsx', '/src/scene.tsx'],
+      '/src/shelf_header.tsx': [],
+    };
+    const g = { staticImports: (id: string) => imports[id] ?? [] };
+    const chunks = startPageChunks(
+      g,
+      new Map([
+        ['login', '/src/login.tsx'],
+        ['home', '/src/home.tsx'],
+      ]),
+      ['/src/shelf.tsx'],
+      loadedWith(g, ['/src/main.tsx']),
+    );
+    expect(Object.fromEntries([...chunks].map(([name, ids]) => [name, [...ids].sort()]))).toEqual({
+      kit: ['/src/button.tsx', '/src/scene.tsx'],
+      home_kit: ['/src/cover.tsx', '/src/picture.tsx'],
+    });
   });
 });

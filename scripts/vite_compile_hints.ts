@@ -5,6 +5,7 @@
 // and React's chunk do not: most of their code (the whole app's core, all of React) is not
 // called by any one page, and compiling all of it ahead delays the start by more than the calls
 // it saves.
+import { basename } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -33,6 +34,41 @@ export function loadedWith(graph: ModuleGraph, roots: readonly string[]): Set<st
   return seen;
 }
 
+/**
+ * The start pages' code outside the entry, as chunks a start loads whole: `kit` for what every
+ * start page loads, and `<page>_kit` for what one start page loads beside its own modules (code
+ * a later screen shares, such as the covers home shows). A module only one page reaches stays
+ * in that page's own chunk; a module no start page loads is chunked as the bundler sees fit.
+ * Without these, what later screens share with a start page splits its code into many small
+ * files, each a request and each compressed apart.
+ */
+export function startPageChunks(
+  graph: ModuleGraph,
+  pages: ReadonlyMap<string, string>,
+  otherEntries: readonly string[],
+  withEntry: ReadonlySet<string>,
+): Map<string, Set<string>> {
+  const byPage = [...pages].map(([name, id]) => ({
+    name,
+    loaded: new Set([...loadedWith(graph, [id])].filter((m) => !withEntry.has(m))),
+  }));
+  const elsewhere = loadedWith(graph, otherEntries);
+  const chunks = new Map<string, Set<string>>();
+  const add = (chunk: string, id: string) => {
+    if (!chunks.has(chunk)) chunks.set(chunk, new Set());
+    chunks.get(chunk)!.add(id);
+  };
+  for (const id of new Set(byPage.flatMap((p) => [...p.loaded]))) {
+    const loading = byPage.filter((p) => p.loaded.has(id));
+    if (loading.length === byPage.length) add('kit', id);
+    else if (loading.length === 1 && elsewhere.has(id)) add(`${loading[0].name}_kit`, id);
+  }
+  return chunks;
+}
+
+/** A start page's name for its chunks: its file's name without the extension. */
+const pageName = (path: string) => basename(path).replace(/\.[^.]*$/, '');
+
 /** Whether a chunk gets the hint: it holds a module that only a start page loads. */
 export function wantsHint(
   chunk: { moduleIds: readonly string[] },
@@ -59,6 +95,7 @@ export function hintFirst(code: string): string {
 export function compileHints(startPages: readonly string[]): Plugin {
   let withEntry = new Set<string>();
   let pageOnly = new Set<string>();
+  let pageChunks = new Map<string, Set<string>>();
   return {
     name: 'storiwyn-compile-hints',
     apply: 'build',
@@ -72,6 +109,13 @@ export function compileHints(startPages: readonly string[]): Plugin {
       );
       withEntry = loadedWith(graph, entries);
       pageOnly = new Set([...loadedWith(graph, pages)].filter((id) => !withEntry.has(id)));
+      const named = new Map(pages.map((id) => [pageName(id), id]));
+      // Every other screen and lazily loaded part, each of which loads on its own.
+      const others = ids.filter((id) => {
+        const info = this.getModuleInfo(id);
+        return (info?.dynamicImporters.length ?? 0) > 0 && !pages.includes(id);
+      });
+      pageChunks = startPageChunks(graph, named, others, withEntry);
     },
     outputOptions(options) {
       return {
@@ -82,6 +126,12 @@ export function compileHints(startPages: readonly string[]): Plugin {
             // Merged into the entry chunk, which loads them all anyway: a group of its own
             // would otherwise split the small shared modules into files of their own.
             { name: 'start', test: (id: string) => withEntry.has(id), priority: 1 },
+            // Named up front: the build asks for the groups before it has read the modules.
+            ...['kit', ...startPages.map((p) => `${pageName(p)}_kit`)].map((name) => ({
+              name,
+              test: (id: string) => pageChunks.get(name)?.has(id) ?? false,
+              priority: 0,
+            })),
           ],
         },
         // After minifying, which would drop the comment.

@@ -12,18 +12,11 @@ import { showKidToast } from '../widgets/kid_toast';
 import { KitIdeaArtSection } from './kit_idea_art_section';
 import { KitScenesSection } from './kit_scenes_section';
 import { KitAdultSection } from './kit_adult_section';
-import {
-  AiLabel,
-  Avatar,
-  CHIP_TEXT,
-  Chip2,
-  CollectibleIcon,
-  GuideBubble,
-  KidHeader,
-  KidModal,
-  KidPanel,
-  OutlinedTitle,
-} from '../widgets/kid_widgets';
+import { CollectibleIcon } from '../widgets/collectible_icon';
+import { AiLabel, CHIP_TEXT, Chip2 } from '../widgets/kid_chips';
+import { KidHeader } from '../widgets/kid_header';
+import { KidModal } from '../widgets/kid_modal';
+import { Avatar, GuideBubble, KidPanel, OutlinedTitle } from '../widgets/kid_widgets';
 
 const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 18 };
 

@@ -18,7 +18,7 @@ import { ArtImage } from './art_image';
 import { KI, KidIcon } from './kid_icon';
 import { useKidLayout, useKidTheme } from './kid_theme';
 import { OutlinedTitle } from './kid_widgets';
-import { storyBookCoverTag } from './story_book_cover';
+import { storyBookCoverTag } from './book_cover_tag';
 
 const ink = Palette.ink;
 

@@ -8,15 +8,10 @@ import { StoryTheme } from '../theme/story_theme';
 import { KI } from './kid_icon';
 import { StoryThemeScope } from './kid_theme';
 import { kidToasts, resetKidToasts, showKidToast } from './kid_toast';
-import {
-  Avatar,
-  GuideBubble,
-  KidHeader,
-  KidModal,
-  KidPanel,
-  OutlinedTitle,
-  collectibleIconOf,
-} from './kid_widgets';
+import { collectibleIconOf } from './collectible_icon';
+import { KidHeader } from './kid_header';
+import { KidModal } from './kid_modal';
+import { Avatar, GuideBubble, KidPanel, OutlinedTitle } from './kid_widgets';
 
 const restore: (() => void)[] = [];
 let said: MemoryAnnouncer;

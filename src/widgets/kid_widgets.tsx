@@ -1,22 +1,20 @@
 /**
- * The small building blocks of the child's screens besides buttons and the
- * guide: header, outlined title, panel, modal, the guide's speech bubble,
- * the generated-content tag, avatar, chip and sticker icon.
+ * The small building blocks of the child's start pages besides buttons and
+ * the guide: outlined title, panel, the guide's speech bubble and avatar.
+ * What only later pages draw keeps a module of its own (`kid_header`,
+ * `kid_modal`, `kid_chips`, `collectible_icon`), so the start pages' code
+ * leaves it out.
  */
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useReduceMotion } from '../core/layout';
-import type { Collectible } from '../data/models_collectible';
 import { Palette, alphaBlend, css, withAlpha } from '../theme/palette';
 import { BODY_STACK } from '../theme/fonts';
 import { T } from '../theme/tokens';
 import { CrossFade } from './cross_fade';
-import { RoundButton } from './kid_buttons';
 import { KI, KidIcon } from './kid_icon';
-import { useKidLayout, useKidTheme, useViewportWidth } from './kid_theme';
+import { useKidLayout, useKidTheme } from './kid_theme';
 import { useEvenLines } from './kit_helpers';
 import './kid_kit.css';
-import { useModalFocus } from './modal_focus';
-import { ScaleDown } from './scale_down';
 
 const ink = Palette.ink;
 
@@ -109,57 +107,6 @@ export function OutlinedTitle(props: {
 /** Width of a title's outline at a text size. */
 export const outlinedTitleStroke = (size: number) => Math.max(3, 0.16 * size);
 
-/** The header of a child-side page: the round back button, a centred title, trailing actions. */
-export function KidHeader(props: {
-  onBack: () => void;
-  title?: string | null;
-  actions?: readonly ReactNode[];
-  backLabel: string;
-}) {
-  const { layout } = useKidLayout();
-  const width = useViewportWidth();
-  const inset = Math.max(0, width * (layout === 'phone' ? 0.19 : 0.14) - 20);
-  const size = layout === 'phone' ? 23 : layout === 'phoneLandscape' ? 24 : 34;
-  return (
-    <div style={{ position: 'relative', height: 68, flex: 'none' }}>
-      {props.title && (
-        <div
-          data-part="title"
-          style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            left: inset,
-            right: inset,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <h1 style={{ margin: 0, minWidth: 0, maxWidth: '100%', display: 'flex' }}>
-            <OutlinedTitle text={props.title} size={size} maxLines={1} />
-          </h1>
-        </div>
-      )}
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center' }}>
-        <RoundButton
-          icon={KI.back}
-          size={64}
-          semanticLabel={props.backLabel}
-          onTap={props.onBack}
-        />
-        <div style={{ flex: 1 }} />
-        {(props.actions ?? []).map((action, i) => (
-          <div key={i} style={{ paddingLeft: 10, display: 'flex' }}>
-            {action}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
 /** The dark content card with an icon and a title over its content. */
 export function KidPanel(props: {
   children?: ReactNode;
@@ -203,64 +150,6 @@ export function KidPanel(props: {
       </h2>
       {props.children}
     </section>
-  );
-}
-
-/**
- * A centred dark card on a scrim over the whole area it is placed in. It holds
- * the keyboard while shown; Escape calls `onDismiss` (null: it must be answered).
- */
-export function KidModal(props: {
-  children?: ReactNode;
-  label?: string;
-  onDismiss: (() => void) | null;
-  /** Shown as a sample among other things (the showcase): it leaves the keyboard alone. */
-  sample?: boolean;
-}) {
-  const { layout } = useKidLayout();
-  const phone = layout === 'phone';
-  const card = useRef<HTMLDivElement>(null);
-  useModalFocus(card, props.onDismiss, !props.sample);
-  return (
-    <div
-      data-part="scrim"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        boxSizing: 'border-box',
-        padding: 18,
-        background: css(0xbf120e20),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
-        ref={card}
-        tabIndex={-1}
-        role="dialog"
-        aria-modal="true"
-        aria-label={props.label}
-        style={{
-          outline: 'none',
-          ...T.sticker(0xff3a2d5c, 7, 30, {
-            ledge: Palette.darkLedge,
-            gradient: { colors: [0xff4a3a70, 0xff332753] },
-          }),
-          boxSizing: 'border-box',
-          width: '100%',
-          maxWidth: 520,
-          maxHeight: '100%',
-          overflow: 'auto',
-          padding: phone ? '18px 9px' : 25,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 19,
-        }}
-      >
-        {props.children}
-      </div>
-    </div>
   );
 }
 
@@ -357,32 +246,6 @@ export function GuideBubble(props: {
   );
 }
 
-/** The tag that marks generated content; scales down to fit, never up. */
-export function AiLabel(props: { text: string }) {
-  return (
-    <ScaleDown>
-      <span
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '5px 11px',
-          borderRadius: 100,
-          background: css(0xffffefcf),
-          border: `1.8px solid ${css(ink)}`,
-          boxShadow: `0 2px 0 0 ${css(Palette.creamLedge)}`,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        <KidIcon icon={KI.star} size={12} color={Palette.amberDeep} />
-        <span style={T.sans(14, { color: 0xff3b293e, weight: 800, height: 1.1 })}>
-          {props.text}
-        </span>
-      </span>
-    </ScaleDown>
-  );
-}
-
 const EMOJI_STACK = `${BODY_STACK.replace(/, sans-serif$/, '')}, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
 
 /** A round gradient disc showing an emoji or a letter; the screen reader skips it. */
@@ -412,62 +275,5 @@ export function Avatar(props: { emoji: string; size: number }) {
     >
       {props.emoji}
     </span>
-  );
-}
-
-/** Default text and icon colour inside a `Chip2`. */
-export const CHIP_TEXT = 0xfffff1db;
-
-/** A dark pill chip around its content, read by its label. */
-export function Chip2(props: { children?: ReactNode; label: string }) {
-  return (
-    <span
-      role="group"
-      aria-label={props.label}
-      style={{
-        ...T.fun(15, { color: CHIP_TEXT, height: 1.1 }),
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '6px 12px',
-        borderRadius: 100,
-        background: css(Palette.plum),
-        border: `2px solid ${css(ink)}`,
-        boxShadow: `0 3px 0 0 ${css(Palette.darkLedge)}`,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {props.children}
-    </span>
-  );
-}
-
-const GLYPH_ICON: Readonly<Record<string, KI>> = Object.freeze({
-  '☾': KI.moon,
-  '✦': KI.star,
-  leaf: KI.leaf,
-  book: KI.book,
-  boat: KI.boat,
-  paw: KI.paw,
-  umbrella: KI.umbrella,
-  wand: KI.wand,
-  heart: KI.heartFilled,
-  plus: KI.plus,
-  sparkles: KI.sparkles,
-  crown: KI.crown,
-});
-
-/** The line icon a sticker's glyph stands for; a star for any glyph the kit does not know. */
-export function collectibleIconOf(glyph: string): KI {
-  return Object.hasOwn(GLYPH_ICON, glyph) ? GLYPH_ICON[glyph] : KI.star;
-}
-
-export function CollectibleIcon(props: { collectible: Collectible; size: number; color: number }) {
-  return (
-    <KidIcon
-      icon={collectibleIconOf(props.collectible.glyph)}
-      size={props.size}
-      color={props.color}
-    />
   );
 }

@@ -7,18 +7,17 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { viewportPort } from '../platform/viewport';
 import { Palette, css } from '../theme/palette';
 import { ArtImage } from './art_image';
+import { storyBookCoverTag } from './book_cover_tag';
 import { useKidTheme } from './kid_theme';
-import { AiLabel, OutlinedTitle } from './kid_widgets';
+import { AiLabel } from './kid_chips';
+import { OutlinedTitle } from './kid_widgets';
 
 const ink = Palette.ink;
 
 /** Width ÷ height of a cover. */
 export const COVER_ASPECT = 0.72;
 
-/** The shared-element tag of a book's cover, on every page that shows it. */
-export function storyBookCoverTag(bookId: string): string {
-  return `story-book-cover-${bookId}`;
-}
+export { storyBookCoverTag };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -9,7 +9,7 @@ import { alphaBlend, css, withAlpha } from '../theme/palette';
 import './kid_kit.css';
 import { T } from '../theme/tokens';
 import { useKidLayout, useKidTheme } from './kid_theme';
-import { AiLabel, Chip2 } from './kid_widgets';
+import { AiLabel, Chip2 } from './kid_chips';
 import { PageMain, TextScaleCap } from './scene';
 
 /** The largest text scale inside the story pages. */

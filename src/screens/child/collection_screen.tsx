@@ -14,7 +14,10 @@ import { css, Palette } from '../../theme/palette';
 import { T } from '../../theme/tokens';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { useKidLayout } from '../../widgets/kid_theme';
-import { Chip2, CollectibleIcon, GuideBubble, KidHeader } from '../../widgets/kid_widgets';
+import { CollectibleIcon } from '../../widgets/collectible_icon';
+import { Chip2 } from '../../widgets/kid_chips';
+import { KidHeader } from '../../widgets/kid_header';
+import { GuideBubble } from '../../widgets/kid_widgets';
 import { Mascot } from '../../widgets/mascot';
 import { KidScene, SceneBg, useTextScale } from '../../widgets/scene';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLocation } from '../../app/locations';
 import { AudioCache } from '../../core/audio_cache';
 import { ApiError } from '../../data/api_error';
@@ -16,6 +16,11 @@ import { HomeScreen } from './home_screen';
 import { OFFLINE_START, START_FAILED, startFailureMessage } from './home_screen_actions';
 
 let w: ScreenWorld;
+
+// The dialogs' code comes on the first tap; read here once, so a tap under fake timers finds it.
+beforeAll(() =>
+  Promise.all([import('./home_screen_chooser'), import('./home_screen_theme_picker')]),
+);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,6 +45,13 @@ async function flush() {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
   });
+}
+
+/** Taps `trigger` and waits for the dialog `name`, whose code comes on the first tap. */
+async function openDialog(trigger: string | RegExp, name: string) {
+  fireEvent.click(button(trigger));
+  for (let i = 0; i < 50 && !screen.queryByRole('dialog', { name }); i++) await flush();
+  return screen.getByRole('dialog', { name });
 }
 
 /** The frame after a tap is painted, and what waited for it runs. */
@@ -269,11 +281,10 @@ describe('HomeScreen', { timeout: 60_000 }, () => {
   describe('header', () => {
     const second = new Child('c2', '安安', 'older', '🐰');
 
-    it('lets a sibling take over: both narrators stop and the chooser closes', () => {
+    it('lets a sibling take over: both narrators stop and the chooser closes', async () => {
       w.state.children.push(second);
       home();
-      fireEvent.click(button('当前孩子 乐乐，切换孩子'));
-      const dialog = screen.getByRole('dialog', { name: '谁来讲故事？' });
+      const dialog = await openDialog('当前孩子 乐乐，切换孩子', '谁来讲故事？');
       fireEvent.click(within(dialog).getByRole('button', { name: '安安' }));
       expect(w.reader.stop).toHaveBeenCalled();
       expect(w.story.stop).toHaveBeenCalled();
@@ -317,19 +328,19 @@ describe('HomeScreen', { timeout: 60_000 }, () => {
   });
 
   describe('partner picker', () => {
-    const open = () => fireEvent.click(button(/^换伙伴和主题/));
+    const open = () => openDialog(/^换伙伴和主题/, '选一个故事伙伴');
     const dialog = () => screen.getByRole('dialog', { name: '选一个故事伙伴' });
     const crayon = () => within(dialog()).getByRole('button', { name: '蜡笔拼贴 · 童趣明亮' });
 
     it('applies a style on close and drops it on a tap outside', async () => {
       home();
-      open();
+      await open();
       fireEvent.click(crayon());
       fireEvent.click(document.querySelector('[data-part="theme-scrim"]')!);
       await flush();
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(w.state.artStyle).toBe(ArtStyle.watercolor);
-      open();
+      await open();
       fireEvent.click(crayon());
       fireEvent.click(within(dialog()).getByRole('button', { name: '关闭主题选择' }));
       await flush();
@@ -339,7 +350,7 @@ describe('HomeScreen', { timeout: 60_000 }, () => {
 
     it('changes the theme once its scene picture is loaded', async () => {
       home();
-      open();
+      await open();
       const card = within(dialog()).getByRole('button', { name: '萤火森林，露露，森林线索侦探' });
       fireEvent.click(card);
       await flush();
@@ -350,7 +361,7 @@ describe('HomeScreen', { timeout: 60_000 }, () => {
     it('drops a choice made after another child became active', async () => {
       w.state.children.push(new Child('c2', '安安', 'older', '🐰'));
       home();
-      open();
+      await open();
       fireEvent.click(crayon());
       act(() => w.state.switchChild('c2'));
       fireEvent.click(within(dialog()).getByRole('button', { name: /^萤火森林/ }));

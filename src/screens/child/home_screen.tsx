@@ -24,11 +24,12 @@ import { showKidToast } from '../../widgets/kid_toast';
 import { GuideBubble } from '../../widgets/kid_widgets';
 import { Mascot } from '../../widgets/mascot';
 import { KidScene, SceneBg } from '../../widgets/scene';
+import { lazyPart } from '../../widgets/lazy_part';
 import type { Mood } from '../../theme/mood';
 import * as actions from './home_screen_actions';
-import { ChildChooser, HomeHeader } from './home_screen_header';
+import { HomeHeader } from './home_screen_header';
 import { RecentPanel, ShortcutRow, type Shortcut } from './home_screen_recent';
-import { ThemePicker, applyThemeChoice, type ThemeChoice } from './home_screen_theme_picker';
+import type { ThemeChoice } from './home_screen_theme_picker';
 import {
   homeCard,
   homeVariant,
@@ -39,6 +40,28 @@ import {
 } from './home_screen_variant';
 
 export { HomeVariant } from './home_screen_variant';
+
+/** Said when a dialog's code cannot be fetched; nothing has changed, and a tap tries again. */
+export const PART_UNAVAILABLE = '没能打开，连上网再试一次';
+
+// The picker and the chooser show only after a tap, so their code comes apart from home's.
+const pickerCode = () => import('./home_screen_theme_picker');
+const ThemePicker = lazyPart(
+  'ThemePicker',
+  () => pickerCode().then((m) => m.ThemePicker),
+  (props) => {
+    showKidToast(PART_UNAVAILABLE);
+    props.onDone(null);
+  },
+);
+const ChildChooser = lazyPart(
+  'ChildChooser',
+  () => import('./home_screen_chooser').then((m) => m.ChildChooser),
+  (props) => {
+    showKidToast(PART_UNAVAILABLE);
+    props.onClose();
+  },
+);
 
 interface Measures {
   mascot: { width: number; height: number };
@@ -222,11 +245,16 @@ export function HomeScreen() {
   const child = state.activeChild;
   const theme = state.storyTheme;
   const chooseTheme = async () => {
+    // While its code comes the picker is open but not yet drawn over the button.
+    if (picker) return;
     const noted = state.activeChild?.id ?? null;
     const choice = await new Promise<ThemeChoice | null>((resolve) =>
       setPicker({ theme: state.storyTheme, style: state.artStyle, resolve }),
     );
     if (mounted.current) setPicker(null);
+    // A choice came from the picker, so its code is in.
+    if (!choice) return;
+    const { applyThemeChoice } = await pickerCode();
     await applyThemeChoice({ state, mounted: () => mounted.current }, noted, choice);
   };
   const chooseChild = (c: Child) => {

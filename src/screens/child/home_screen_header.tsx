@@ -1,7 +1,8 @@
 /**
  * The home screen's header: the pill of the child who is playing (a sibling
  * can take over on a family device), the product's title, the partner
- * button and the parents' entry; and the chooser the pill opens.
+ * button and the parents' entry (the chooser the pill opens is
+ * `home_screen_chooser.tsx`).
  */
 import type { CSSProperties } from 'react';
 import type { Child } from '../../data/models_family';
@@ -10,11 +11,11 @@ import { Palette, css } from '../../theme/palette';
 import type { StoryTheme } from '../../theme/story_theme';
 import { T } from '../../theme/tokens';
 import { Sfx } from '../../core/sfx';
-import { KidButton, RoundButton } from '../../widgets/kid_buttons';
+import { RoundButton } from '../../widgets/kid_buttons';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { useKidLayout } from '../../widgets/kid_theme';
 import { haptics } from '../../widgets/kit_helpers';
-import { Avatar, KidModal, OutlinedTitle } from '../../widgets/kid_widgets';
+import { Avatar, OutlinedTitle } from '../../widgets/kid_widgets';
 import { ScaleDown } from '../../widgets/scale_down';
 
 const resetButton: CSSProperties = {
@@ -181,48 +182,6 @@ export function HomeHeader(props: {
         <ThemeButton theme={props.theme} compact={phone} onTap={props.onChooseTheme} />
       )}
       <RoundButton icon={KI.lock} semanticLabel="家长入口" size={64} onTap={props.onParents} />
-    </div>
-  );
-}
-
-/** "谁来讲故事？": one button per child, and a way back. */
-export function ChildChooser(props: {
-  children: readonly Child[];
-  activeId: string | null;
-  onChoose: (child: Child) => void;
-  onClose: () => void;
-}) {
-  const { layout } = useKidLayout();
-  const phone = layout === 'phone';
-  return (
-    <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
-      <KidModal label="谁来讲故事？" onDismiss={props.onClose}>
-        <h2 style={{ ...T.display(phone ? 23 : 32), margin: 0, textAlign: 'center' }}>
-          谁来讲故事？
-        </h2>
-        <div
-          style={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            justifyContent: 'center',
-            gap: phone ? 10 : 14,
-          }}
-        >
-          {props.children.map((child) => (
-            <KidButton
-              key={child.id}
-              label={child.nickname}
-              icon={child.id === props.activeId ? KI.tick : KI.person}
-              kind="cream"
-              minWidth={phone ? 119 : 0}
-              onTap={() => props.onChoose(child)}
-            />
-          ))}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <KidButton label="返回" kind="quiet" onTap={props.onClose} />
-        </div>
-      </KidModal>
     </div>
   );
 }

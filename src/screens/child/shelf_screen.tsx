@@ -20,7 +20,7 @@ import { BookCover, coverTitle } from '../../widgets/book_cover';
 import { KidButton, RoundButton } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
 import { showKidToast } from '../../widgets/kid_toast';
-import { KidHeader } from '../../widgets/kid_widgets';
+import { KidHeader } from '../../widgets/kid_header';
 import { KidScene } from '../../widgets/scene';
 import { DraftShelfPlace } from './draft_shelf_place';
 import { ShelfArrival } from './shelf_screen_arrival';

@@ -10,7 +10,8 @@ import { T } from '../../theme/tokens';
 import { ArtImage } from '../../widgets/art_image';
 import { KidButton } from '../../widgets/kid_buttons';
 import { KI } from '../../widgets/kid_icon';
-import { KidModal, OutlinedTitle } from '../../widgets/kid_widgets';
+import { KidModal } from '../../widgets/kid_modal';
+import { OutlinedTitle } from '../../widgets/kid_widgets';
 import { coverTitle } from '../../widgets/book_cover';
 
 export type BookChoice = 'read' | 'sequel' | 'ending';

@@ -22,7 +22,8 @@ import { KidButton, KidButtonKind } from '../../widgets/kid_buttons';
 import { KI, KidIcon } from '../../widgets/kid_icon';
 import { showKidToast } from '../../widgets/kid_toast';
 import { haptics } from '../../widgets/kit_helpers';
-import { KidHeader, OutlinedTitle } from '../../widgets/kid_widgets';
+import { KidHeader } from '../../widgets/kid_header';
+import { OutlinedTitle } from '../../widgets/kid_widgets';
 import { PinDots, PinPad } from '../../widgets/pin_pad';
 import { KidScene, SceneBg } from '../../widgets/scene';
 import {
