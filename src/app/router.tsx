@@ -1,7 +1,7 @@
 import { Notifier } from '../core/notifier';
 import type { AppState } from '../data/app_state';
 import { historyPort, type HistoryPort } from '../platform/history';
-import { dropAdultToasts } from '../widgets/adult_toast_queue';
+import { childSideArrivals } from '../core/child_side';
 import { onChildSide, redirectFor, sync } from './guard';
 import { parseLocation, type AppLocation } from './locations';
 import type { Navigation } from './navigation';
@@ -161,7 +161,7 @@ export class AppRouter extends Notifier implements Navigation {
     if (before !== this.location.text) {
       sync(this.state, this.location.path);
       // A parents' confirmation or failure means nothing on the child's pages.
-      if (onChildSide(this.location.path)) dropAdultToasts();
+      if (onChildSide(this.location.path)) childSideArrivals.emit();
       this._prefetchNext();
     }
     this.notifyListeners();

@@ -14,7 +14,7 @@ import { ErrorPage } from './error_page';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { idlePort } from '../platform/idle';
 import { PREFETCH_MARK } from './perf_marks';
-import { serverStoryCode } from '../story/lazy_services';
+import { demoStoryCode, serverStoryCode } from '../story/lazy_services';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
 import { readerEntranceMs } from '../screens/child/reader_entrance';
 import { gateDestination, REVERIFIED } from '../screens/gate/gate_destination';
@@ -327,9 +327,13 @@ const PREFETCH_IDLE_WAIT_MS = 4000;
  */
 export async function prefetchLikelyNext(location: AppLocation): Promise<void> {
   const match = matchPath(location.path);
-  // Wherever the page is, the server's story code follows if it is not in yet: a book saved
+  // Wherever the page is, the story code in use follows if it is not in yet: a book saved
   // for listening offline needs its narration on the device before the network goes.
-  const next = [...(match ? (LIKELY_NEXT[match.pattern] ?? []) : []), serverStoryCode];
+  const next = [
+    ...(match ? (LIKELY_NEXT[match.pattern] ?? []) : []),
+    serverStoryCode,
+    demoStoryCode,
+  ];
   for (const screen of next) {
     if (screen.ready) continue;
     await new Promise<void>((resolve) => idlePort.get().whenIdle(resolve, PREFETCH_IDLE_WAIT_MS));

@@ -32,7 +32,7 @@ describe('LazyNarrator', () => {
   it('speaks once the code is in, and a stop while it is fetched keeps the line unsaid', async () => {
     const { LazyNarrator } = await fresh();
     const { narrator, said } = recordingNarrator();
-    const lazy = new LazyNarrator(() => narrator);
+    const lazy = LazyNarrator.ofServer(() => narrator);
 
     const stopped = lazy.speak('早上好');
     lazy.stop();
@@ -61,7 +61,7 @@ describe('LazyRecorder', () => {
       discard: vi.fn(),
       join: async (rs) => rs[0],
     };
-    const lazy = new LazyRecorder(() => recorder);
+    const lazy = LazyRecorder.ofServer(() => recorder);
     const heard: number[] = [];
     lazy.levels.listen((l) => heard.push(l));
     lazy.discard(new RecordingResult('r0', 10, false));
@@ -107,7 +107,7 @@ describe('the server story code out of reach', () => {
     // The questions need no code.
     expect(backend.firstQuestion()).toBe('故事的主角是谁？');
     // Without a device voice a line passes in silence, as without server speech.
-    const narrator = new LazyNarrator(() => recordingNarrator().narrator);
+    const narrator = LazyNarrator.ofServer(() => recordingNarrator().narrator);
     await expect(narrator.speak('你好')).resolves.toBeUndefined();
     await expect(narrator.warm(['你好'])).resolves.toBeUndefined();
     expect(await serverStoryCode.ensure()).toBe(false);

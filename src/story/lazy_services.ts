@@ -22,7 +22,7 @@ import {
 } from './services';
 
 type ServerCode = typeof import('./real_services');
-type DemoCode = typeof import('./fake_story_backend');
+type DemoCode = typeof import('./demo_services');
 
 /** What a family with a server is offered when the server's suggestions cannot be had. */
 export const SERVER_DEFAULT_IDEAS: readonly IdeaCard[] = [
@@ -41,21 +41,26 @@ export const DEMO_CLOSING_QUESTION = '最后，小兔子对月亮说了什么？
 const unreachable = () => new ApiError(0, 'the story code could not be fetched');
 
 /**
- * The server-backed story code (the server's story calls, its narration and the microphone),
- * kept out of the first load: no first page uses it. It comes on first use, or earlier when
- * the app has an idle moment on a page that leads to a story or a reading.
+ * Story code kept out of the first load, as no first page uses it: the server-backed one (the
+ * server's story calls, its narration and the microphone) or the demonstration's. It comes on
+ * first use, or earlier when the app has an idle moment on a page that leads to a story or a
+ * reading.
  */
-class ServerStoryCode {
-  private readonly code = new LazyCode<ServerCode>(() => import('./real_services'), unreachable);
-  /** Set once services with a server are built; a demonstration never fetches the code. */
+class StoryCode<C> {
+  private readonly code: LazyCode<C>;
+  /** Set once services that use it are built; code nobody uses is never fetched. */
   wanted = false;
+
+  constructor(fetch: () => Promise<C>) {
+    this.code = new LazyCode(fetch, unreachable);
+  }
 
   /** Nothing left to fetch (the prefetch on the way skips it). */
   get ready(): boolean {
     return !this.wanted || this.code.now !== null;
   }
 
-  load(): Promise<ServerCode> {
+  load(): Promise<C> {
     return this.code.load();
   }
 
@@ -76,10 +81,8 @@ class ServerStoryCode {
 
 const noop = () => {};
 
-export const serverStoryCode = new ServerStoryCode();
-
-/** The demonstration's scripted story calls, which no first page needs either. */
-const demoStoryCode = new LazyCode<DemoCode>(() => import('./fake_story_backend'), unreachable);
+export const serverStoryCode = new StoryCode<ServerCode>(() => import('./real_services'));
+export const demoStoryCode = new StoryCode<DemoCode>(() => import('./demo_services'));
 
 /** One implementation, made from its code on first use. */
 class Lazily<T> {
@@ -101,6 +104,12 @@ class Lazily<T> {
     return Lazily.of(() => serverStoryCode.load(), make);
   }
 
+  /** Made from the demonstration's code, which the app then fetches ahead likewise. */
+  static ofDemo<T>(make: (code: DemoCode) => T): Lazily<T> {
+    demoStoryCode.wanted = true;
+    return Lazily.of(() => demoStoryCode.load(), make);
+  }
+
   get(): Promise<T> {
     if (this.now) return Promise.resolve(this.now);
     return this.maker().then((make) => (this.now ??= make()));
@@ -112,14 +121,22 @@ class Lazily<T> {
   }
 }
 
-/** The server's narration, fetched with the server code when first asked to speak. */
+/** A narrator fetched with its code when first asked to speak: the server's, or the demonstration's. */
 export class LazyNarrator implements NarratorPort {
   private readonly impl: Lazily<NarratorPort>;
   /** Counts stops, so a call still waiting for the code when it was stopped stays silent. */
   private stops = 0;
 
-  constructor(make: (code: ServerCode) => NarratorPort) {
-    this.impl = Lazily.ofServer(make);
+  private constructor(impl: Lazily<NarratorPort>) {
+    this.impl = impl;
+  }
+
+  static ofServer(make: (code: ServerCode) => NarratorPort): LazyNarrator {
+    return new LazyNarrator(Lazily.ofServer(make));
+  }
+
+  static ofDemo(make: (code: DemoCode) => NarratorPort): LazyNarrator {
+    return new LazyNarrator(Lazily.ofDemo(make));
   }
 
   /**
@@ -166,18 +183,28 @@ export class LazyNarrator implements NarratorPort {
   }
 }
 
-/** The device microphone, fetched with the server code when first asked for. */
+/** The microphone, fetched with its code when first asked for: the device's, or the demonstration's. */
 export class LazyRecorder implements RecorderPort {
   private readonly impl: Lazily<RecorderPort>;
   private readonly _levels = new Emitter<number>();
   readonly levels: Listenable<number> = this._levels;
 
-  constructor(make: (code: ServerCode) => RecorderPort) {
-    this.impl = Lazily.ofServer((code) => {
-      const recorder = make(code);
+  /** `lazily` makes the implementation, passing each recorder it makes through `made`. */
+  private constructor(
+    lazily: (made: (recorder: RecorderPort) => RecorderPort) => Lazily<RecorderPort>,
+  ) {
+    this.impl = lazily((recorder) => {
       recorder.levels.listen((level) => this._levels.emit(level));
       return recorder;
     });
+  }
+
+  static ofServer(make: (code: ServerCode) => RecorderPort): LazyRecorder {
+    return new LazyRecorder((made) => Lazily.ofServer((code) => made(make(code))));
+  }
+
+  static ofDemo(make: (code: DemoCode) => RecorderPort): LazyRecorder {
+    return new LazyRecorder((made) => Lazily.ofDemo((code) => made(make(code))));
   }
 
   ensurePermission(): Promise<boolean> {
@@ -223,10 +250,7 @@ export class LazyBackend implements StoryBackend {
 
   static ofDemo(app: AppState): LazyBackend {
     return new LazyBackend(
-      Lazily.of(
-        () => demoStoryCode.load(),
-        (code) => new code.FakeStoryBackend(app),
-      ),
+      Lazily.ofDemo((code) => new code.FakeStoryBackend(app)),
       { first: DEMO_FIRST_QUESTION, closing: DEMO_CLOSING_QUESTION },
     );
   }

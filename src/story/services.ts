@@ -2,8 +2,6 @@ import type { AppState } from '../data/app_state';
 import type { Book } from '../data/models_book';
 import type { StoryPage } from '../data/models_page';
 import type { IdeaCard } from './story_seed';
-import { FakeNarrator } from './fake_narrator';
-import { FakeRecorder } from './fake_recorder';
 import { LazyBackend, LazyNarrator, LazyRecorder } from './lazy_services';
 import type { LocalFile } from '../core/cache_store';
 
@@ -212,16 +210,16 @@ export class Services {
     const api = app.api;
     // Server speech follows a change of child or theme without rebuilding anything.
     const theme = () => app.storyTheme.name;
-    // The server-backed ones come with their code on first use (or an idle moment before).
+    // Either kind comes with its code on first use (or in an idle moment before).
     this.recorder = api
-      ? new LazyRecorder((code) => new code.RealRecorder((e) => app.noteStorageFailure(e)))
-      : new FakeRecorder(app);
+      ? LazyRecorder.ofServer((code) => new code.RealRecorder((e) => app.noteStorageFailure(e)))
+      : LazyRecorder.ofDemo((code) => new code.FakeRecorder(app));
     this.storyNarrator = api
-      ? new LazyNarrator((code) => new code.AudioNarrator(api, theme))
-      : new FakeNarrator();
+      ? LazyNarrator.ofServer((code) => new code.AudioNarrator(api, theme))
+      : LazyNarrator.ofDemo((code) => new code.FakeNarrator());
     this.readerNarrator = api
-      ? new LazyNarrator((code) => new code.AudioNarrator(api, theme))
-      : new FakeNarrator();
+      ? LazyNarrator.ofServer((code) => new code.AudioNarrator(api, theme))
+      : LazyNarrator.ofDemo((code) => new code.FakeNarrator());
     this.backend = api ? LazyBackend.ofServer(api) : LazyBackend.ofDemo(app);
   }
 }

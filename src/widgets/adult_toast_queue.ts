@@ -1,8 +1,8 @@
 /**
  * The parents' toasts as data: which one shows and which wait. Kept apart from
- * the bar that draws them, so the router can drop them without loading the
- * parents' kit at start-up.
+ * the bar that draws them; they go when the app arrives on the child's side.
  */
+import { childSideArrivals } from '../core/child_side';
 import { Notifier } from '../core/notifier';
 import { clock, type TimerHandle } from '../platform/clock';
 import { announce } from './kit_helpers';
@@ -129,3 +129,5 @@ export const adultToasts = new AdultToastQueue();
 export function dropAdultToasts(): void {
   adultToasts.clear();
 }
+
+childSideArrivals.listen(dropAdultToasts);
