@@ -14,7 +14,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
 import { seedToken } from '../e2e/seed';
 import { FAKE_DEVICE_VOICE } from '../e2e/story_driver';
 import { TestServer } from '../server/test_helpers';
-import { PREFETCH_MARK } from '../src/app/perf_marks';
+import { PREFETCH_MARK } from '../src/core/perf_marks';
 import { median } from './bench_frames';
 
 /** The key the app keeps its state document under. */
@@ -28,7 +28,7 @@ interface Figures {
   cls: number;
   /** Gzip size of the scripts the page loaded to show itself, in bytes. */
   jsGzip: number;
-  /** Gzip size of the likely next screens' scripts, fetched in idle moments afterwards. */
+  /** Gzip size of the code the first page does not need, fetched in idle moments afterwards. */
   prefetchGzip: number;
   /** The main thread's tasks over 50 ms, each with the script it ran (for a miss). */
   longTasks: string[];
@@ -156,8 +156,9 @@ async function runOnce(
     const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] })?.items ??
       []) as NetworkItem[];
     const origin = new URL(url).origin;
-    // The app marks each likely next screen it fetches in an idle moment; what is asked for from
-    // the first such mark on is not the first load's.
+    // The app marks the code it fetches ahead, in an idle moment once the first page is up (the
+    // likely next screens, the push channel); what is asked for from the first such mark on is
+    // not the first load's.
     const timings = ((lhr.audits['user-timings']?.details as { items?: UserTiming[] })?.items ??
       []) as UserTiming[];
     const prefetchFrom = Math.min(
@@ -241,7 +242,7 @@ function report(name: string, runs: Figures[], blank: Figures): boolean {
     `  ${mark(met.js)} first-load JS (gzip) ${kib(f.jsGzip)} KiB   blank ${kib(blank.jsGzip)} KiB   target ≤ ${TARGETS.jsKiB} KiB`,
   );
   console.log(
-    `       then, in idle moments, the likely next screens' JS (gzip) ${kib(f.prefetchGzip)} KiB`,
+    `       then, in idle moments, what the first page does not need (the next screens, the push channel; gzip) ${kib(f.prefetchGzip)} KiB`,
   );
   const ok = Object.values(met).every(Boolean);
   if (!ok) {

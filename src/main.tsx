@@ -13,7 +13,7 @@ import { backdropGate } from './widgets/backdrop_gate';
 import { firstLoadGate } from './core/first_load_gate';
 import { StoriwynApp } from './app/app';
 import { picturesShown } from './app/first_load';
-import { FIRST_FRAME_MARK } from './app/perf_marks';
+import { FIRST_FRAME_MARK } from './core/perf_marks';
 import { preloadStartPage } from './app/router';
 import { INITIAL_LOCATION, start } from './startup';
 

@@ -13,7 +13,7 @@ import { redirectFor } from './guard';
 import { ErrorPage } from './error_page';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { idlePort } from '../platform/idle';
-import { PREFETCH_MARK } from './perf_marks';
+import { markPrefetch } from '../core/perf_marks';
 import { demoStoryCode, serverStoryCode } from '../story/lazy_services';
 import { DraftShelfPlace } from '../screens/child/draft_shelf_place';
 import { readerEntranceMs } from '../screens/child/reader_entrance';
@@ -338,7 +338,7 @@ export async function prefetchLikelyNext(location: AppLocation): Promise<void> {
     if (screen.ready) continue;
     await new Promise<void>((resolve) => idlePort.get().whenIdle(resolve, PREFETCH_IDLE_WAIT_MS));
     // The benchmark tells the next screens' code from the first load's by this mark.
-    globalThis.performance?.mark?.(PREFETCH_MARK);
+    markPrefetch();
     await screen.preload();
   }
 }

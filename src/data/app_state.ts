@@ -11,6 +11,7 @@ import { MSG_OFFLINE, MSG_TIMEOUT } from './api_error';
 import { atMost } from '../core/at_most';
 import { LazyCode } from '../core/lazy_code';
 import { firstLoadGate } from '../core/first_load_gate';
+import { markPrefetch } from '../core/perf_marks';
 import { TokenStore } from './token_store';
 import {
   Book,
@@ -490,9 +491,14 @@ export class AppState extends Notifier {
   startSync(): void {
     // Without its code the channel stays shut; the next refresh that answers asks again.
     const open = () => void syncCode.use((code) => code.startSync(this)).catch(() => {});
-    // Its code is fetched once the first page is shown, never beside what that page needs.
+    // Its code is fetched once the first page is shown (its pictures drawn, then an idle
+    // moment), never beside what that page needs.
     if (syncCode.now) open();
-    else void firstLoadGate.passed().then(open);
+    else
+      void firstLoadGate.passed().then(() => {
+        if (!syncCode.now) markPrefetch();
+        open();
+      });
   }
   _onSyncEvent(event: JsonMap): Promise<void> {
     return syncCode.use((code) => code.onSyncEvent(this, event));
