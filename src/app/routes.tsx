@@ -12,6 +12,7 @@ import {
 import { redirectFor } from './guard';
 import { ErrorPage } from './error_page';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
+import { sheetFrameCode } from './sheets';
 import { idlePort } from '../platform/idle';
 import { markPrefetch } from '../core/perf_marks';
 import { demoStoryCode, serverStoryCode } from '../story/lazy_services';
@@ -327,10 +328,12 @@ const PREFETCH_IDLE_WAIT_MS = 4000;
  */
 export async function prefetchLikelyNext(location: AppLocation): Promise<void> {
   const match = matchPath(location.path);
-  // Wherever the page is, the story code in use follows if it is not in yet: a book saved
-  // for listening offline needs its narration on the device before the network goes.
+  // Wherever the page is, the sheets' frame follows if it is not in yet (a sheet opens on a
+  // tap), then the story code in use: a book saved for listening offline needs its narration
+  // on the device before the network goes.
   const next = [
     ...(match ? (LIKELY_NEXT[match.pattern] ?? []) : []),
+    sheetFrameCode,
     serverStoryCode,
     demoStoryCode,
   ];

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseLocation } from './locations';
 import { NavigationProvider, type Navigation } from './navigation';
 import { SheetHost, useSheets } from './sheets';
@@ -84,5 +84,51 @@ describe('a sheet belongs to what opened it', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(answers['更多操作']).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe("a sheet's frame comes with the first sheet", () => {
+  it('dismisses the sheet when the frame cannot be fetched, and fetches it again next time', async () => {
+    vi.resetModules();
+    // As on a phone that went offline before the code was kept.
+    vi.doMock('./sheet_frame', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      // One fresh set of modules, React and the test renderer included.
+      const t = await import('@testing-library/react');
+      const fresh = await import('./sheets');
+      let sheets: import('./sheets').Sheets | null = null;
+      function Grab() {
+        sheets = fresh.useSheets();
+        return null;
+      }
+      const { NavigationProvider: Provider } = await import('./navigation');
+      t.render(
+        <Provider navigation={navigation}>
+          <fresh.SheetHost instant>
+            <Grab />
+          </fresh.SheetHost>
+        </Provider>,
+      );
+      const pick = () =>
+        sheets!.open<string>((close) => <button onClick={() => close('好')}>好</button>);
+      let answer: Promise<string | null> = Promise.resolve(null);
+      await t.act(async () => void (answer = pick()));
+      expect(await answer).toBeNull();
+      expect(t.screen.queryByRole('dialog')).toBeNull();
+
+      // The code comes meanwhile, fetched ahead by no sheet of this page.
+      vi.doUnmock('./sheet_frame');
+      await fresh.sheetFrameCode.preload();
+      await t.act(async () => void (answer = pick()));
+      expect(t.screen.getByRole('dialog')).toBeTruthy();
+      t.fireEvent.click(t.screen.getByText('好'));
+      expect(await answer).toBe('好');
+      t.cleanup();
+    } finally {
+      vi.doUnmock('./sheet_frame');
+      vi.resetModules();
+    }
   });
 });

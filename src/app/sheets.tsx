@@ -7,17 +7,9 @@
  * (a dock replaced by another, a page left) its sheets close with null, so
  * no sheet offers actions of something no longer there.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { LazyCode } from '../core/lazy_code';
 import { clock, type TimerHandle } from '../platform/clock';
-import { useModalFocus } from '../widgets/modal_focus';
 import { useNavigation, usePageKey } from './navigation';
 
 export type SheetKind = 'sheet' | 'dialog';
@@ -50,7 +42,7 @@ export interface Sheets {
 }
 
 /** One open sheet; changed in place when it starts closing. */
-interface OpenSheet {
+export interface OpenSheet {
   readonly id: number;
   readonly build: (close: CloseSheet<unknown>) => ReactNode;
   readonly kind: SheetKind;
@@ -90,18 +82,19 @@ export function useSheets(): Sheets {
   return sheets;
 }
 
-// Opening and closing have keyframes of their own, so turning to closing restarts the animation.
-const SHEET_CSS = `@keyframes storiwyn-sheet-in { from { transform: translateY(100%) } }
-@keyframes storiwyn-sheet-out { to { transform: translateY(100%) } }
-@keyframes storiwyn-dialog-in { from { transform: scale(0.92); opacity: 0 } }
-@keyframes storiwyn-dialog-out { to { transform: scale(0.92); opacity: 0 } }
-@keyframes storiwyn-scrim-in { from { opacity: 0 } }
-@keyframes storiwyn-scrim-out { to { opacity: 0 } }`;
+/**
+ * How an open sheet is drawn (its frame, scrim, motion and focus): no page needs it until a
+ * sheet opens, so it comes then, or earlier in an idle moment.
+ */
+export const sheetFrameCode = new LazyCode(() => import('./sheet_frame'));
 
 /** Holds a page's open sheets above its content. */
 export function SheetHost(props: { instant: boolean; children?: ReactNode }) {
   const { instant } = props;
   const [open, setOpen] = useState<readonly OpenSheet[]>([]);
+  // Drawn as soon as the frame's code is in, however it came (a prefetch, or this host).
+  const frames = sheetFrameCode.now;
+  const [, setFrameCame] = useState(false);
   const live = useRef({ open, instant, nextId: 0, mounted: true });
   live.current.open = open;
   live.current.instant = instant;
@@ -149,6 +142,16 @@ export function SheetHost(props: { instant: boolean; children?: ReactNode }) {
           };
           owner?.add(sheet);
           setOpen((list) => [...list, sheet]);
+          if (!sheetFrameCode.now) {
+            sheetFrameCode.load().then(
+              () => live.current.mounted && setFrameCame(true),
+              // Without its code no sheet can show: each one waiting is dismissed.
+              () => {
+                for (const waiting of live.current.open) close(waiting, null);
+                close(sheet, null);
+              },
+            );
+          }
         });
       },
       closeOwned(owner: SheetOwner) {
@@ -186,18 +189,19 @@ export function SheetHost(props: { instant: boolean; children?: ReactNode }) {
     <SheetsContext.Provider value={api}>
       {props.children}
       {open.length > 0 && <SheetBack onBack={() => api.closeTop()} />}
-      {open.length > 0 && <style>{SHEET_CSS}</style>}
-      {open.map((sheet, i) => (
-        <SheetFrame
-          key={sheet.id}
-          sheet={sheet}
-          top={i === open.length - 1}
-          instant={instant}
-          onScrim={() => sheet.dismissible && api.close(sheet, null)}
-          onEnded={() => api.ended(sheet)}
-          close={(v) => api.close(sheet, v)}
-        />
-      ))}
+      {open.length > 0 && frames && <style>{frames.SHEET_CSS}</style>}
+      {frames &&
+        open.map((sheet, i) => (
+          <frames.SheetFrame
+            key={sheet.id}
+            sheet={sheet}
+            top={i === open.length - 1}
+            instant={instant}
+            onScrim={() => sheet.dismissible && api.close(sheet, null)}
+            onEnded={() => api.ended(sheet)}
+            close={(v) => api.close(sheet, v)}
+          />
+        ))}
     </SheetsContext.Provider>
   );
 }
@@ -213,70 +217,4 @@ function SheetBack(props: { onBack: () => boolean }) {
     return navigation.addBackAction(pageKey, () => latest.current());
   }, [navigation, pageKey]);
   return null;
-}
-
-function SheetFrame(props: {
-  sheet: OpenSheet;
-  top: boolean;
-  instant: boolean;
-  onScrim: () => void;
-  onEnded: () => void;
-  close: CloseSheet<unknown>;
-}) {
-  const { sheet, instant } = props;
-  const ms = sheet.closing ? SHEET_MS[sheet.kind].close : SHEET_MS[sheet.kind].open;
-  const move = (name: string): CSSProperties =>
-    instant
-      ? {}
-      : {
-          animation: `${name}-${sheet.closing ? 'out' : 'in'} ${ms}ms ${sheet.closing ? 'ease-in' : 'ease-out'} both`,
-        };
-  const dialog = sheet.kind === SheetKind.dialog;
-  const panel = useRef<HTMLDivElement>(null);
-  useModalFocus(panel, sheet.dismissible ? props.onScrim : null, !sheet.closing);
-  return (
-    <div
-      data-sheet={sheet.kind}
-      data-closing={sheet.closing ? 'true' : 'false'}
-      role="dialog"
-      aria-modal="true"
-      aria-label={sheet.label}
-      inert={!props.top || sheet.closing || undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 20,
-        display: 'flex',
-        alignItems: dialog ? 'center' : 'flex-end',
-        justifyContent: 'center',
-      }}
-    >
-      <div
-        data-part="scrim"
-        onClick={props.onScrim}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'rgba(16, 7, 22, 0.6)',
-          ...move('storiwyn-scrim'),
-        }}
-      />
-      <div
-        ref={panel}
-        tabIndex={-1}
-        onAnimationEnd={(e) => {
-          if (e.target === e.currentTarget && sheet.closing) props.onEnded();
-        }}
-        style={{
-          position: 'relative',
-          maxWidth: '100%',
-          maxHeight: '100%',
-          outline: 'none',
-          ...move(dialog ? 'storiwyn-dialog' : 'storiwyn-sheet'),
-        }}
-      >
-        {sheet.build(props.close)}
-      </div>
-    </div>
-  );
 }

@@ -18,6 +18,7 @@ import {
   type PageOutcome,
 } from './services';
 import { StorySeed } from './story_seed';
+import { seedFollowUp } from './seed_follow_ups';
 
 let app: AppState;
 let backend: FakeStoryBackend;
@@ -118,7 +119,7 @@ describe('FakeStoryBackend.drawPage', () => {
     const first = done(
       (await timed(backend.drawPage(draft({ seed }), 1, 'r', 'x', '小猫来了。'))).value,
     );
-    const follow = seed.followUp('小猫来了。', 1, false);
+    const follow = seedFollowUp(seed, '小猫来了。', 1, false);
     expect(first).toMatchObject({
       text: seed.openingLine + '小猫来了。',
       illustrationUrl: 'seed-adventure',
@@ -132,7 +133,7 @@ describe('FakeStoryBackend.drawPage', () => {
     );
     expect(last.text).toBe('于是，它划船。');
     expect(last.illustrationUrl).toBe('sailboat');
-    expect(last.nextQuestion).toBe(seed.followUp('', 2, true).question);
+    expect(last.nextQuestion).toBe(seedFollowUp(seed, '', 2, true).question);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import {
   type StoryBackend,
   type TranscribeOptions,
 } from './services';
+import { seedFollowUp } from './seed_follow_ups';
 
 /** Words a demo story may not contain. */
 const BLOCKED = ['吓人', '怪兽吃', '流血', '打死'];
@@ -120,7 +121,7 @@ export class FakeStoryBackend implements StoryBackend {
     const i = clampIndex(n);
     const seed = draft.storySeed;
     let pageText = text.startsWith(CONNECTIVES[i]) ? text : CONNECTIVES[i] + text;
-    const followUp = seed ? seed.followUp(text, n, n + 1 >= draft.pageLimit) : null;
+    const followUp = seed ? seedFollowUp(seed, text, n, n + 1 >= draft.pageLimit) : null;
     if (seed && n === 1) pageText = seed.openingLine + text;
     return new PageDone({
       text: pageText,

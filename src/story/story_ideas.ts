@@ -4,6 +4,7 @@ import type { StorySessionController } from './story_controller';
 import * as confirm from './story_confirm';
 import * as recording from './story_recording';
 import { refusalMessage } from './story_text';
+import { seedFollowUp } from './seed_follow_ups';
 
 type C = StorySessionController;
 
@@ -81,7 +82,7 @@ function suggestedCards(c: C): readonly IdeaCard[] {
     return prompt.includes('看到了什么') ? WHAT_SEEN : LOOK_AROUND;
   }
   if (last === null) return seed.openingIdeas;
-  return seed.followUp(last.childText ?? last.text, last.index, c.isWrapPageNext).ideas;
+  return seedFollowUp(seed, last.childText ?? last.text, last.index, c.isWrapPageNext).ideas;
 }
 
 export function ideaCards(c: C): readonly IdeaCard[] {

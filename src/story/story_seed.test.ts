@@ -6,6 +6,7 @@ import {
   storyIdeasFromApi,
   storyIdeasToJson,
 } from './story_seed';
+import { seedFollowUp } from './seed_follow_ups';
 
 describe('StorySeed', () => {
   it('lists the five seeds in order, named as stored', () => {
@@ -39,20 +40,20 @@ describe('StorySeed', () => {
     ['mystery', '小猫来了', '这些脚印通向哪里？'],
     ['transform', '小狗', '你刚才说的东西，有什么新本领？'],
   ])('after page 1, %s with %j asks %j', (name, text, question) => {
-    expect(StorySeed.fromId(name)!.followUp(text, 1, false).question).toBe(question);
+    expect(seedFollowUp(StorySeed.fromId(name)!, text, 1, false).question).toBe(question);
   });
 
   it.each([0, 1, 5])(
     'a last page gives the closing question whatever the page index (%i)',
     (pageIndex) => {
-      const answer = StorySeed.adventure.followUp('小兔', pageIndex, true);
+      const answer = seedFollowUp(StorySeed.adventure, '小兔', pageIndex, true);
       expect(answer.question).toBe('最后，主角带回了什么？');
       expect(answer.ideas).toEqual([ideaCard('🐚', '带回贝壳'), ideaCard('🍂', '带回叶子')]);
     },
   );
 
   it.each([0, 2, 5])('page index %i in the middle asks the middle question', (pageIndex) => {
-    const answer = StorySeed.funny.followUp('小兔', pageIndex, false);
+    const answer = seedFollowUp(StorySeed.funny, '小兔', pageIndex, false);
     expect(answer.question).toBe('接着又发生了什么怪事？');
     expect(answer.ideas[1]).toEqual(ideaCard('↩️', '动作反过来'));
   });
@@ -60,9 +61,9 @@ describe('StorySeed', () => {
   it('offers exactly two cards at every step', () => {
     for (const seed of StorySeed.values) {
       const answers = [
-        seed.followUp('', 1, false),
-        seed.followUp('', 3, false),
-        seed.followUp('', 7, true),
+        seedFollowUp(seed, '', 1, false),
+        seedFollowUp(seed, '', 3, false),
+        seedFollowUp(seed, '', 7, true),
       ];
       expect(
         [seed.openingIdeas, ...answers.map((a) => a.ideas)].map((cards) => cards.length),

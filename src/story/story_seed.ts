@@ -1,7 +1,8 @@
 /**
- * The five fixed story openings and the idea cards they steer, plus the one
- * JSON form of idea cards shared by local state, page answers and the
- * idea-card endpoint.
+ * The five fixed story openings and their first idea cards, plus the one JSON
+ * form of idea cards shared by local state, page answers and the idea-card
+ * endpoint. The questions and cards that follow are the story's own
+ * (`seed_follow_ups.ts`), which no first page needs.
  */
 
 /** A small tap-instead-of-speaking suggestion: one pictograph and a short title. */
@@ -19,20 +20,7 @@ export function sameIdeaCard(a: IdeaCard, b: IdeaCard): boolean {
   return a.emoji === b.emoji && a.title === b.title;
 }
 
-/** The guide's next question and the two cards for the next page. */
-export interface SeedFollowUp {
-  readonly question: string;
-  readonly ideas: readonly IdeaCard[];
-}
-
-type CardPair = readonly [IdeaCard, IdeaCard];
-
-interface SeedStep {
-  /** For the page-1 step of some seeds the question follows the hero's word. */
-  readonly heroFirst?: boolean;
-  readonly question: string;
-  readonly cards: CardPair;
-}
+export type CardPair = readonly [IdeaCard, IdeaCard];
 
 interface SeedData {
   readonly label: string;
@@ -40,17 +28,11 @@ interface SeedData {
   readonly openingLine: string;
   readonly prompt: string;
   readonly opening: CardPair;
-  readonly second: SeedStep;
-  readonly middle: SeedStep;
-  readonly closing: SeedStep;
 }
 
-const pair = (a: [string, string], b: [string, string]): CardPair =>
+/** Two idea cards from their pictographs and titles. */
+export const pair = (a: [string, string], b: [string, string]): CardPair =>
   Object.freeze([ideaCard(a[0], a[1]), ideaCard(b[0], b[1])] as const);
-
-// Leftmost match wins; 小狐狸 and 小松鼠 are matched as whole words.
-const HERO = /小兔|小熊|小猫|小狗|小鸟|小狐狸|小松鼠/;
-const NO_HERO = '主角';
 
 export class StorySeed {
   static readonly adventure = new StorySeed('adventure', {
@@ -59,19 +41,6 @@ export class StorySeed {
     openingLine: '一艘小船漂到岸边。',
     prompt: '谁发现了小船？',
     opening: pair(['🐰', '小兔'], ['🐻', '小熊']),
-    second: {
-      heroFirst: true,
-      question: '想去哪儿？',
-      cards: pair(['🏝️', '去小岛'], ['🌿', '沿河看看']),
-    },
-    middle: {
-      question: '路上有什么新发现？',
-      cards: pair(['🐚', '发现贝壳'], ['🌉', '看见一座桥']),
-    },
-    closing: {
-      question: '最后，主角带回了什么？',
-      cards: pair(['🐚', '带回贝壳'], ['🍂', '带回叶子']),
-    },
   });
 
   static readonly mystery = new StorySeed('mystery', {
@@ -80,15 +49,6 @@ export class StorySeed {
     openingLine: '门口有一串奇怪的脚印。',
     prompt: '脚印是什么样的？',
     opening: pair(['🐾', '圆圆的'], ['📏', '长长的']),
-    second: { question: '这些脚印通向哪里？', cards: pair(['🌿', '通向草地'], ['🚪', '通向门口']) },
-    middle: {
-      question: '接下来，主角怎么找线索？',
-      cards: pair(['👀', '仔细看看'], ['💬', '问问旁边的人']),
-    },
-    closing: {
-      question: '最后，主角发现了什么？',
-      cards: pair(['🐾', '发现新脚印'], ['🪶', '发现一根羽毛']),
-    },
   });
 
   static readonly funny = new StorySeed('funny', {
@@ -97,19 +57,6 @@ export class StorySeed {
     openingLine: '雨伞一打开就打喷嚏。',
     prompt: '谁听见了雨伞打喷嚏？',
     opening: pair(['🐰', '小兔'], ['🐻', '小熊']),
-    second: {
-      heroFirst: true,
-      question: '听见后做了什么？',
-      cards: pair(['🤭', '学它的声音'], ['🙉', '捂住耳朵']),
-    },
-    middle: {
-      question: '接着又发生了什么怪事？',
-      cards: pair(['🎵', '响起奇怪的歌'], ['↩️', '动作反过来']),
-    },
-    closing: {
-      question: '最后，谁又让大家笑了？',
-      cards: pair(['🤭', '学它的声音'], ['👋', '学它的动作']),
-    },
   });
 
   static readonly transform = new StorySeed('transform', {
@@ -118,18 +65,6 @@ export class StorySeed {
     openingLine: '一片闪闪发亮的叶子开始变样。',
     prompt: '叶子变成了什么？',
     opening: pair(['⛵', '变成小船'], ['🪁', '变成风筝']),
-    second: {
-      question: '你刚才说的东西，有什么新本领？',
-      cards: pair(['🪽', '飞起来'], ['💡', '亮起来']),
-    },
-    middle: {
-      question: '主角会用这份新本领做什么？',
-      cards: pair(['🧭', '去探险'], ['🤝', '帮朋友']),
-    },
-    closing: {
-      question: '最后，它把这份惊喜送给谁？',
-      cards: pair(['🤝', '送给朋友'], ['🏡', '带回家']),
-    },
   });
 
   static readonly kindness = new StorySeed('kindness', {
@@ -138,19 +73,6 @@ export class StorySeed {
     openingLine: '一只小鸟找不到舒服的家。',
     prompt: '谁先发现了这只小鸟？',
     opening: pair(['🐰', '小兔'], ['🐿️', '小松鼠']),
-    second: {
-      heroFirst: true,
-      question: '觉得小鸟需要什么？',
-      cards: pair(['🪹', '暖暖的窝'], ['🌿', '安静的地方']),
-    },
-    middle: {
-      question: '接下来，主角想怎么帮小鸟？',
-      cards: pair(['🪵', '找些树枝'], ['🤝', '请朋友帮忙']),
-    },
-    closing: {
-      question: '小鸟住进去之后有什么感受？',
-      cards: pair(['🎵', '开心地唱歌'], ['💤', '安心睡一觉']),
-    },
   });
 
   /** All seeds in declaration order. */
@@ -195,20 +117,6 @@ export class StorySeed {
   /** The two cards offered before the first page. */
   get openingIdeas(): readonly IdeaCard[] {
     return this.data.opening;
-  }
-
-  /**
-   * The next question and cards after the page numbered `pageIndex` (from 1)
-   * whose words are `text`; `last` asks for the closing question.
-   */
-  followUp(text: string, pageIndex: number, last: boolean): SeedFollowUp {
-    if (last) return { question: this.data.closing.question, ideas: this.data.closing.cards };
-    if (pageIndex === 1) {
-      const step = this.data.second;
-      const hero = HERO.exec(text)?.[0] ?? NO_HERO;
-      return { question: step.heroFirst ? hero + step.question : step.question, ideas: step.cards };
-    }
-    return { question: this.data.middle.question, ideas: this.data.middle.cards };
   }
 
   toString(): string {
