@@ -54,11 +54,14 @@ function afterFirstFrame(): void {
         })
         .then(() => picturesShown(document, PICTURES_WAIT_MS))
         .then(() => {
-          firstLoadGate.release();
+          // The push channel's code comes after the playful face's.
           void import('./theme/font_faces').then(
-            (m) => m.installPlayfulFaces(),
+            (m) => {
+              firstLoadGate.release();
+              return m.installPlayfulFaces();
+            },
             // Offline before its code was kept: the text stays in the body face until the next start.
-            () => {},
+            () => firstLoadGate.release(),
           );
           registerServiceWorker();
         });
