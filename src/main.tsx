@@ -13,7 +13,7 @@ import { backdropGate } from './widgets/backdrop_gate';
 import { firstLoadGate } from './core/first_load_gate';
 import { StoriwynApp } from './app/app';
 import { picturesShown } from './app/first_load';
-import { FIRST_FRAME_MARK } from './core/perf_marks';
+import { FIRST_FRAME_MARK, markPrefetch } from './core/perf_marks';
 import { preloadStartPage } from './app/router';
 import { INITIAL_LOCATION, start } from './startup';
 
@@ -37,6 +37,15 @@ function FirstFrame(props: { onShown: () => void; children: ReactNode }) {
   return props.children;
 }
 
+/**
+ * The first page is up: what comes from here on is code it does not need, fetched ahead (the
+ * benchmark reads the mark so), in a task after the mark.
+ */
+function firstPageUp(): void {
+  markPrefetch();
+  void nextTask().then(() => firstLoadGate.release());
+}
+
 function afterFirstFrame(): void {
   // Profiles show this mark as the app's first frame.
   performance.mark(FIRST_FRAME_MARK);
@@ -57,11 +66,11 @@ function afterFirstFrame(): void {
           // The push channel's code comes after the playful face's.
           void import('./theme/font_faces').then(
             (m) => {
-              firstLoadGate.release();
+              firstPageUp();
               return m.installPlayfulFaces();
             },
             // Offline before its code was kept: the text stays in the body face until the next start.
-            () => firstLoadGate.release(),
+            () => firstPageUp(),
           );
           registerServiceWorker();
         });

@@ -4,8 +4,8 @@
 export const FIRST_FRAME_MARK = 'storiwyn-first-frame';
 
 /**
- * Set as code the first page does not need starts to be fetched after that page is up, in an
- * idle moment: each likely next screen, and the push channel.
+ * Set where code the first page does not need starts to come: once that page is up (the push
+ * channel follows), and as each likely next screen is fetched in an idle moment.
  */
 export const PREFETCH_MARK = 'storiwyn-prefetch';
 

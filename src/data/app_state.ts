@@ -11,7 +11,6 @@ import { MSG_OFFLINE, MSG_TIMEOUT } from './api_error';
 import { atMost } from '../core/at_most';
 import { LazyCode } from '../core/lazy_code';
 import { firstLoadGate } from '../core/first_load_gate';
-import { markPrefetch } from '../core/perf_marks';
 import { TokenStore } from './token_store';
 import {
   Book,
@@ -494,11 +493,7 @@ export class AppState extends Notifier {
     // Its code is fetched once the first page is shown (its pictures drawn, then an idle
     // moment), never beside what that page needs.
     if (syncCode.now) open();
-    else
-      void firstLoadGate.passed().then(() => {
-        if (!syncCode.now) markPrefetch();
-        open();
-      });
+    else void firstLoadGate.passed().then(open);
   }
   _onSyncEvent(event: JsonMap): Promise<void> {
     return syncCode.use((code) => code.onSyncEvent(this, event));
