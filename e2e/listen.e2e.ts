@@ -155,15 +155,28 @@ describe('listen mode against the reference server', () => {
       .poll(async () => (await listenView(page)).caption, { timeout: 15000 })
       .not.toBeNull();
 
+    const session = String(
+      await page.evaluate(() => (window as any).__storiwyn.state.listenSession.id),
+    );
     await page.evaluate(() => {
       const state = (window as any).__storiwyn.state;
       state.settings.limit = 0;
       state.notifyListeners();
     });
     await expect.poll(() => shownLocation(page), { timeout: 5000 }).toBe('/child/rest');
-    const stops = await h.server.requests('/listen/sessions/*', 'POST');
-    expect(stops.filter((r) => r.url.endsWith('/stop')).length).toBeGreaterThanOrEqual(1);
-    expect(await page.evaluate(() => (window as any).__storiwyn.state.listenSession)).toBeNull();
+    // The listen screen lets its session go as it leaves, which can come a moment after the
+    // router has moved on.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__storiwyn.state.listenSession))
+      .toBeNull();
+    // This test's own session was stopped on the server too.
+    await expect
+      .poll(async () =>
+        (await h.server.requests('/listen/sessions/*', 'POST')).some((r) =>
+          r.url.endsWith(`/listen/sessions/${session}/stop`),
+        ),
+      )
+      .toBe(true);
     await page.getByText('今天的故事时间到了，晚安。').first().waitFor();
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: resolve(SHOTS, 'rest-phone.png') });

@@ -157,6 +157,16 @@ describe('demo mode', () => {
     app.books.push(book);
     expect(await app.setFavorite(book, true)).toBe(true);
     expect(book.favorite).toBe(true);
+    // A refresh that replaced the book between the drawing and the tap: the book there now.
+    const refreshed = bookWith(['一'], {
+      lifecycle: BookLifecycle.finished,
+      id: book.id,
+      favorite: true,
+    });
+    app.books.splice(app.books.indexOf(book), 1, refreshed);
+    expect(await app.setFavorite(book, false)).toBe(true);
+    expect(refreshed.favorite).toBe(false);
+    app.books.splice(app.books.indexOf(refreshed), 1, book);
     expect(await app.saveParentNarration(book.id, 'p0', 'tmp/p.wav')).toBe('tmp/p.wav');
     expect(book.pages[0].parentNarrationUrl).toBe('tmp/p.wav');
     await app.removeParentNarration(book.id, 'p0');

@@ -380,7 +380,9 @@ export async function forkBook(
 
 /** Shows the change at once; false when the server refused it and the flag went back. */
 export async function setFavorite(app: AppState, book: Book, favorite: boolean): Promise<boolean> {
-  book.favorite = favorite;
+  // A refresh may have replaced the book the tap saw: the heart is the one on the shelf now.
+  const current = () => bookById(app, book.id) ?? book;
+  current().favorite = favorite;
   app.changed();
   const api = app.api;
   if (!api) return true;
@@ -389,7 +391,7 @@ export async function setFavorite(app: AppState, book: Book, favorite: boolean):
     return true;
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    book.favorite = !favorite;
+    current().favorite = !favorite;
     app.changed();
     return false;
   }
