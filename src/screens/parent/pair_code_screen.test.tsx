@@ -135,6 +135,26 @@ describe('PairCodeScreen', () => {
     expect(w.go.mock.calls).toEqual([['/parent/devices']]);
   });
 
+  it('notices the join even when its first list of devices failed', async () => {
+    renderPage(w, <PairCodeScreen />);
+    w.lists[0].reject(new ApiError(0, '网络不可用'));
+    await settle();
+    fireEvent.click(button('生成绑定码'));
+    codes[0].resolve(issue('042917', 600));
+    await settle();
+    // The code asks for the devices already there.
+    expect(w.lists).toHaveLength(2);
+    w.lists[1].resolve([PARENT_TABLET, KID_PHONE]);
+    await settle();
+    expect(w.go).not.toHaveBeenCalled();
+
+    devicesEvent(w.app);
+    w.lists.at(-1)!.resolve([PARENT_TABLET, KID_PHONE, { ...KID_PHONE, id: 'dev-new' }]);
+    await settle();
+    expect(w.toasts()).toEqual(['孩子的设备已绑定']);
+    expect(w.go.mock.calls).toEqual([['/parent/devices']]);
+  });
+
   it('drops the code when a child is picked, the picked one too', async () => {
     await withCode();
     fireEvent.click(screen.getByRole('radio', { name: /乐乐/ }));

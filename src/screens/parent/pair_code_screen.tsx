@@ -71,7 +71,7 @@ export function PairCodeScreen() {
   // Every devices event (the sync channel raises the revision) brings a fresh list. Only a
   // child's device the screen had not seen is the one the code brought in; a rename or a
   // move of another device leaves the code on show.
-  useDeviceList({
+  const relist = useDeviceList({
     loaded: (devices) => {
       const state = live.current;
       const known = state.known;
@@ -101,6 +101,9 @@ export function PairCodeScreen() {
       const { code, expiresAt } = await app.createPairCode(picked);
       if (!state.mounted || mine !== state.pick) return;
       setIssued({ code, expiresAt });
+      // Without a list yet (the first one failed), the join's own list would be taken for the
+      // devices already there: one now tells the joining device from them.
+      if (state.known === null) void relist();
       clock().clearInterval(state.ticker);
       state.ticker = clock().setInterval(tick, 1000);
     } catch (e) {
