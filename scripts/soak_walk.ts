@@ -177,6 +177,17 @@ class Session {
     if (wait) return this.settleUploads();
   }
 
+  /** A new sentence of the next page, checkpointed as drawing, as the story session does. */
+  private sentenceDrawing(): { api: Api; n: number; text: string } {
+    const draft = this.draft;
+    const text = `p${this.n}-${++this.pages}`;
+    draft.pendingText = text;
+    draft.pendingConfirmation = false;
+    draft.draftStep = DraftStep.drawing;
+    this.app.persistDraft(draft);
+    return { api: this.app.api!, n: draft.pages.length + 1, text };
+  }
+
   /**
    * A page, as the story session makes one: the sentence is checkpointed as
    * drawing, the server draws the page, and the draft takes it in.
@@ -184,13 +195,7 @@ class Session {
   private async page(): Promise<void> {
     const draft = this.draft;
     if (draft.pages.length >= 7 || draft.draftSyncRevision === null) return;
-    const api = this.app.api!;
-    const n = draft.pages.length + 1;
-    const text = `p${this.n}-${++this.pages}`;
-    draft.pendingText = text;
-    draft.pendingConfirmation = false;
-    draft.draftStep = DraftStep.drawing;
-    this.app.persistDraft(draft);
+    const { api, n, text } = this.sentenceDrawing();
     let drawn: StoryPage | undefined;
     try {
       const put = (await api.put(apiPath`/drafts/${draft.id}/pages/${n}`, { text })) as JsonLike;
@@ -223,13 +228,7 @@ class Session {
   private async slowPage(): Promise<void> {
     const draft = this.draft;
     if (this.slow || draft.pages.length >= 7 || draft.draftSyncRevision === null) return;
-    const api = this.app.api!;
-    const n = draft.pages.length + 1;
-    const text = `p${this.n}-${++this.pages}`;
-    draft.pendingText = text;
-    draft.pendingConfirmation = false;
-    draft.draftStep = DraftStep.drawing;
-    this.app.persistDraft(draft);
+    const { api, n, text } = this.sentenceDrawing();
     this.faults += 1;
     try {
       const put = (await api.put(apiPath`/drafts/${draft.id}/pages/${n}`, {

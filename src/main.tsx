@@ -10,7 +10,7 @@ import { clock } from './platform/clock';
 import { nextTask } from './platform/frames';
 import { registerServiceWorker } from './platform/service_worker';
 import { backdropGate } from './widgets/backdrop_gate';
-import { firstLoadGate } from './core/first_load_gate';
+import { firstLoadGate } from './core/start_gate';
 import { StoriwynApp } from './app/app';
 import { picturesShown } from './app/first_load';
 import { FIRST_FRAME_MARK, markPrefetch } from './core/perf_marks';

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { T } from '../theme/tokens';
 import { useLayout } from '../core/layout';
+import { LazyCode } from '../core/lazy_code';
 import { pageReloadPort } from '../platform/lifecycle';
 import { NIGHT_SKY, moonStyle } from '../screens/night_sky';
 
@@ -22,26 +23,17 @@ export function lazyScreen<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchChunk = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (e: unknown) => {
-        // The next attempt fetches again.
-        loading = null;
-        throw e;
-      },
-    ));
+  // A chunk that failed is fetched again by the next attempt.
+  const chunk = new LazyCode(load);
 
   function Screen(props: P): ReactElement | null {
-    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => chunk.now);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (component) return;
       let live = true;
-      fetchChunk().then(
+      chunk.load().then(
         (c) => live && setComponent(() => c),
         () => {
           if (!live) return;
@@ -72,14 +64,10 @@ export function lazyScreen<P extends object>(
   // Keeps the screen's own name for the route table and for the developer tools.
   Object.defineProperties(Screen, {
     name: { value: name },
-    ready: { get: () => loaded !== null },
+    ready: { get: () => chunk.ready },
   });
   return Object.assign(Screen as typeof Screen & { readonly ready: boolean }, {
-    preload: () =>
-      fetchChunk().then(
-        () => {},
-        () => {},
-      ),
+    preload: () => chunk.preload(),
   });
 }
 

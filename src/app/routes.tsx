@@ -283,7 +283,7 @@ export function buildPage(state: AppState, location: AppLocation, extra: unknown
   return ROUTES[match.pattern]({ state, location, params: match.params, extra });
 }
 
-/** Code fetched ahead of need: a screen's, the server's story code, or the state's calls. */
+/** Code fetched ahead of need: a screen's, or what a page's taps lead to (story code, the state's calls, the sheets' frame). */
 type Prefetchable = Pick<LazyScreen<never>, 'ready' | 'preload'>;
 
 /** Where a child or parent most likely goes next from a location: fetched once its page is up. */

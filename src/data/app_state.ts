@@ -10,7 +10,7 @@ import { ApiError, type Api } from './api';
 import { MSG_OFFLINE, MSG_TIMEOUT } from './api_error';
 import { atMost } from '../core/at_most';
 import { LazyCode } from '../core/lazy_code';
-import { firstLoadGate } from '../core/first_load_gate';
+import { firstLoadGate } from '../core/start_gate';
 import { TokenStore } from './token_store';
 import {
   Book,
@@ -490,8 +490,7 @@ export class AppState extends Notifier {
   startSync(): void {
     // Without its code the channel stays shut; the next refresh that answers asks again.
     const open = () => void syncCode.use((code) => code.startSync(this)).catch(() => {});
-    // Its code is fetched once the first page is shown (its pictures drawn, then an idle
-    // moment), never beside what that page needs.
+    // Its code is fetched once the first page is up, never beside what that page needs.
     if (syncCode.now) open();
     else void firstLoadGate.passed().then(open);
   }

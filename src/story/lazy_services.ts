@@ -94,20 +94,10 @@ class Lazily<T> {
     this.maker = maker;
   }
 
-  static of<C, T>(code: () => Promise<C>, make: (code: C) => T): Lazily<T> {
-    return new Lazily(() => code().then((c) => () => make(c)));
-  }
-
-  /** Made from the server code, which the app then fetches ahead in an idle moment. */
-  static ofServer<T>(make: (code: ServerCode) => T): Lazily<T> {
-    serverStoryCode.wanted = true;
-    return Lazily.of(() => serverStoryCode.load(), make);
-  }
-
-  /** Made from the demonstration's code, which the app then fetches ahead likewise. */
-  static ofDemo<T>(make: (code: DemoCode) => T): Lazily<T> {
-    demoStoryCode.wanted = true;
-    return Lazily.of(() => demoStoryCode.load(), make);
+  /** Made from `code`, which the app then fetches ahead in an idle moment. */
+  static from<C, T>(code: StoryCode<C>, make: (code: C) => T): Lazily<T> {
+    code.wanted = true;
+    return new Lazily(() => code.load().then((c) => () => make(c)));
   }
 
   get(): Promise<T> {
@@ -132,11 +122,11 @@ export class LazyNarrator implements NarratorPort {
   }
 
   static ofServer(make: (code: ServerCode) => NarratorPort): LazyNarrator {
-    return new LazyNarrator(Lazily.ofServer(make));
+    return new LazyNarrator(Lazily.from(serverStoryCode, make));
   }
 
   static ofDemo(make: (code: DemoCode) => NarratorPort): LazyNarrator {
-    return new LazyNarrator(Lazily.ofDemo(make));
+    return new LazyNarrator(Lazily.from(demoStoryCode, make));
   }
 
   /**
@@ -200,11 +190,11 @@ export class LazyRecorder implements RecorderPort {
   }
 
   static ofServer(make: (code: ServerCode) => RecorderPort): LazyRecorder {
-    return new LazyRecorder((made) => Lazily.ofServer((code) => made(make(code))));
+    return new LazyRecorder((made) => Lazily.from(serverStoryCode, (code) => made(make(code))));
   }
 
   static ofDemo(make: (code: DemoCode) => RecorderPort): LazyRecorder {
-    return new LazyRecorder((made) => Lazily.ofDemo((code) => made(make(code))));
+    return new LazyRecorder((made) => Lazily.from(demoStoryCode, (code) => made(make(code))));
   }
 
   ensurePermission(): Promise<boolean> {
@@ -243,14 +233,14 @@ export class LazyBackend implements StoryBackend {
 
   static ofServer(api: Api): LazyBackend {
     return new LazyBackend(
-      Lazily.ofServer((code) => new code.RemoteStoryBackend(api)),
+      Lazily.from(serverStoryCode, (code) => new code.RemoteStoryBackend(api)),
       { first: SERVER_FIRST_QUESTION, closing: SERVER_CLOSING_QUESTION },
     );
   }
 
   static ofDemo(app: AppState): LazyBackend {
     return new LazyBackend(
-      Lazily.ofDemo((code) => new code.FakeStoryBackend(app)),
+      Lazily.from(demoStoryCode, (code) => new code.FakeStoryBackend(app)),
       { first: DEMO_FIRST_QUESTION, closing: DEMO_CLOSING_QUESTION },
     );
   }

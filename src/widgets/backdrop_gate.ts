@@ -1,27 +1,13 @@
-import { Notifier } from '../core/notifier';
+import { StartGate } from '../core/start_gate';
 import { useSelect } from '../core/use_notifier';
 
 /**
  * Whether the scenes' backdrop pictures may be fetched yet. The start of the app holds them
- * until the first page's own pictures (the guide, the covers) are shown: on a slow network a
- * full-screen backdrop would otherwise share the bandwidth of the picture the child waits for.
- * The base colour stands in meanwhile. Nothing held means nothing waits.
+ * until the first page's own pictures (the guide, the covers) are shown: a full-screen backdrop
+ * would otherwise share the bandwidth of the picture the child waits for. The base colour
+ * stands in meanwhile.
  */
-class BackdropGate extends Notifier {
-  held = false;
-
-  hold(): void {
-    this.held = true;
-  }
-
-  release(): void {
-    if (!this.held) return;
-    this.held = false;
-    this.notifyListeners();
-  }
-}
-
-export const backdropGate = new BackdropGate();
+export const backdropGate = new StartGate();
 
 /** Rebuilds the caller when the backdrops are let through. */
 export function useBackdropsAllowed(): boolean {

@@ -3,6 +3,7 @@
  * of its own, so the page's first load leaves it out.
  */
 import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { LazyCode } from '../core/lazy_code';
 
 export interface LazyPart<P> {
   (props: P): ReactElement | null;
@@ -22,19 +23,10 @@ export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
   unavailable: (props: P) => void,
 ): LazyPart<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchCode = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const code = new LazyCode(load);
 
   function Part(props: P): ReactElement | null {
-    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => code.now);
     // The props at the failure, not at the first render: the page may have moved on meanwhile.
     const latest = useRef(props);
     useEffect(() => {
@@ -43,7 +35,7 @@ export function lazyPart<P extends object>(
     useEffect(() => {
       if (component) return;
       let live = true;
-      fetchCode().then(
+      code.load().then(
         (c) => live && setComponent(() => c),
         () => live && unavailable(latest.current),
       );
@@ -57,13 +49,9 @@ export function lazyPart<P extends object>(
   }
   Object.defineProperties(Part, {
     name: { value: name },
-    ready: { get: () => loaded !== null },
+    ready: { get: () => code.ready },
   });
   return Object.assign(Part as typeof Part & { readonly ready: boolean }, {
-    preload: () =>
-      fetchCode().then(
-        () => {},
-        () => {},
-      ),
+    preload: () => code.preload(),
   });
 }

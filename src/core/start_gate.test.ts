@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { firstLoadGate } from './first_load_gate';
+import { StartGate } from './start_gate';
 
-describe('firstLoadGate', () => {
+describe('StartGate', () => {
   it('lets waiters through only once released, and at once when nothing holds it', async () => {
+    const gate = new StartGate();
     const through: string[] = [];
-    void firstLoadGate.passed().then(() => through.push('unheld'));
+    void gate.passed().then(() => through.push('unheld'));
     await Promise.resolve();
-    firstLoadGate.hold();
-    void firstLoadGate.passed().then(() => through.push('held'));
+    gate.hold();
+    void gate.passed().then(() => through.push('held'));
     await Promise.resolve();
     expect(through).toEqual(['unheld']);
-    firstLoadGate.release();
+    gate.release();
     await Promise.resolve();
     expect(through).toEqual(['unheld', 'held']);
   });
